@@ -1,0 +1,73 @@
+/**
+ * The capabilities the engine and the app core need from their platform. Each entry point (browser
+ * page, browser worker, Node tool, test) builds its implementations in `src/platform/` and hands them
+ * in; nothing under `src/engine/` chooses a platform itself.
+ */
+
+/** Files under the app folder. Paths are relative, '/'-separated, never absolute, never `..`. */
+export interface FilePort {
+  /** The whole file as UTF-8 text, or null when no file is there. Malformed UTF-8 fails. */
+  readText(path: string): Promise<string | null>;
+  /** Writes the whole file atomically (temporary file, then rename), creating missing parent folders. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Creates the folder and any missing parents; an existing folder is fine. */
+  mkdirs(path: string): Promise<void>;
+  /** Names (not paths) of the files directly in a folder; an empty list when the folder is missing. */
+  list(dir: string): Promise<string[]>;
+  /** Removes a file; a missing file is fine. */
+  remove(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}
+
+/** The part of a fetch Response the app reads. */
+export interface HttpResponse {
+  readonly status: number;
+  /** The raw body; decoding is the caller's business so that malformed UTF-8 can fail. */
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface HttpRequest {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+}
+
+/** HTTP with the platform's fetch. */
+export interface HttpPort {
+  request(url: string, init?: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Opaque handle of a pending timer. */
+export type TimerHandle = { readonly __timer: unique symbol } | number | object;
+
+/** Wall-clock time and timers, so tests can drive them. */
+export interface ClockPort {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** Key-value preferences (plain settings, never secrets). */
+export interface PreferencesPort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Secret storage: the platform keystore on phones, encrypted at rest in a browser. */
+export interface SecureStoragePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** What one backtest needs. */
+export interface EnginePorts {
+  files: FilePort;
+  http: HttpPort;
+  clock: ClockPort;
+  /** Base URL of the market-data REST API, without a trailing slash. */
+  marketDataUrl: string;
+}
