@@ -15,6 +15,8 @@ const env = viteEnv();
 
 export const DEFAULT_MARKET_DATA_URL = 'https://data.alpaca.markets';
 
+export const DEFAULT_OPENAI_BASE_URL = 'https://api.openai.com/v1';
+
 export const settings = {
   /** Base URL of the market-data REST API (HTTPS). */
   marketDataUrl: (env.VITE_MARKET_DATA_URL || DEFAULT_MARKET_DATA_URL).replace(/\/+$/, ''),
@@ -22,10 +24,22 @@ export const settings = {
   alpacaGuestKeyId: env.VITE_ALPACA_GUEST_KEY_ID ?? '',
   /** Shared guest market-data secret; empty unless the build sets it. */
   alpacaGuestSecret: env.VITE_ALPACA_GUEST_SECRET ?? '',
+  /** Base URL of the chat-completion API, with the version path ("/v1"). */
+  openaiBaseUrl: (env.VITE_OPENAI_BASE_URL || DEFAULT_OPENAI_BASE_URL).replace(/\/+$/, ''),
+  /** Shared AI key for users without their own; empty unless the build sets it. */
+  openaiSharedKey: env.VITE_OPENAI_SHARED_KEY ?? '',
+  /** Ending of a shared AI key that older versions shipped; an old stored key with it is dropped. */
+  openaiRetiredKeyEnding: env.VITE_OPENAI_RETIRED_KEY_ENDING ?? '',
 };
 
 /** The market-data base URL for Node entry points: VINTREL_MARKET_DATA_URL wins when set. */
 export function nodeMarketDataUrl(processEnv: Env): string {
   const v = processEnv.VINTREL_MARKET_DATA_URL;
   return v ? v.replace(/\/+$/, '') : settings.marketDataUrl;
+}
+
+/** The chat-completion base URL for Node entry points: VINTREL_OPENAI_BASE_URL wins when set. */
+export function nodeOpenAiBaseUrl(processEnv: Env): string {
+  const v = processEnv.VINTREL_OPENAI_BASE_URL;
+  return v ? v.replace(/\/+$/, '') : settings.openaiBaseUrl;
 }
