@@ -1,0 +1,231 @@
+/**
+ * Daily bars from the market-data vendor's v2 stock bars endpoint, with a disk cache of one JSON file
+ * per (ticker, first day, last day) under `alpaca_data`. Nothing is kept in memory between calls.
+ */
+import type { EnginePorts } from './ports';
+import type { Json } from './strategy_tree';
+
+export const CACHE_DIR = 'alpaca_data';
+/** How long one page request (sending, waiting and reading the body) may take. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+export type MarketDataOptions = {
+  /** Time-out of each page request in milliseconds. */
+  timeoutMs?: number;
+};
+
+type JsonObject = { [key: string]: Json };
+
+function isObject(v: Json | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function kindOf(v: Json | undefined): string {
+  if (v === undefined) return 'absent';
+  if (v === null) return 'null';
+  return Array.isArray(v) ? 'list' : typeof v;
+}
+
+/** One trading day of one ticker. */
+export class Bar {
+  constructor(
+    readonly date: string,
+    readonly open: number,
+    readonly close: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Converts one vendor bar object; "t", "o", "h", "l" and "c" are checked in that order. */
+  static fromAlpaca(obj: Json): Bar {
+    if (!isObject(obj)) throw new TypeError(`a bar must be an object, not ${kindOf(obj)}`);
+    const t = obj.t;
+    if (typeof t !== 'string') throw new TypeError(`bar field "t" must be text, not ${kindOf(t)}`);
+    if (t.length < 10) throw new RangeError(`bar field "t" is shorter than a date: "${t}"`);
+    const num = (key: string): number => {
+      const v = obj[key];
+      if (typeof v !== 'number') throw new TypeError(`bar field "${key}" must be a number, not ${kindOf(v)}`);
+      return v;
+    };
+    const open = num('o');
+    num('h');
+    num('l');
+    const close = num('c');
+    return new Bar(t.slice(0, 10), open, close);
+  }
+}
+
+/** The download failure of a ticker: an answer other than a 200 with a JSON object. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    readonly ticker: string,
+    readonly status: number,
+    readonly detail: string,
+  ) {
+    super(`could not load ${ticker} from Alpaca (${status}): ${detail}`);
+  }
+}
+
+/** A page request that did not end within the time-out. */
+export class HttpTimeoutError extends Error {
+  override name = 'HttpTimeoutError';
+  constructor(
+    readonly ticker: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`could not load ${ticker} from Alpaca: no answer within ${timeoutMs} ms`);
+  }
+}
+
+export function cachePath(ticker: string, from: string, to: string): string {
+  return `${CACHE_DIR}/data_${ticker}_${from}_${to}_v2.json`;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The bars of a cache file, or null when it cannot be used (unreadable, not JSON, not a list, or a
+ * rejected bar): such a file counts as absent and a fresh download replaces it.
+ */
+async function readCache(ports: EnginePorts, path: string): Promise<Bar[] | null> {
+  try {
+    const text = await ports.files.readText(path);
+    if (text === null) return null;
+    const value = JSON.parse(text) as Json;
+    if (!Array.isArray(value)) return null;
+    return value.map((b) => Bar.fromAlpaca(b));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The ticker as path segments of the request: "/" keeps separating segments (as the vendor's paths do),
+ * everything else is escaped so that a ticker can never change the query or climb out of the endpoint.
+ */
+function tickerPath(ticker: string): string {
+  const segments = ticker.split('/');
+  if (segments.some((s) => s === '.' || s === '..')) throw new RangeError(`not a ticker: "${ticker}"`);
+  return segments.map(encodeURIComponent).join('/');
+}
+
+function barsUrl(ports: EnginePorts, ticker: string, from: string, to: string, pageToken: string | null): string {
+  const query = new URLSearchParams([
+    ['start', `${from}T0:00:00Z`],
+    ['end', `${to}T0:00:00Z`],
+    ['timeframe', '1Day'],
+    ['limit', '10000'],
+    ['adjustment', 'all'],
+  ]);
+  if (pageToken !== null) query.append('page_token', pageToken);
+  return `${ports.marketDataUrl}/v2/stocks/${tickerPath(ticker)}/bars?${query.toString()}`;
+}
+
+/** One GET whose whole exchange, body included, must end within the time-out. */
+async function fetchPage(
+  ports: EnginePorts,
+  ticker: string,
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<{ status: number; body: Uint8Array }> {
+  const abort = new AbortController();
+  let onTimeout: (e: Error) => void = () => undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    onTimeout = reject;
+  });
+  const timer = ports.clock.setTimeout(() => {
+    const e = new HttpTimeoutError(ticker, timeoutMs);
+    abort.abort(e);
+    onTimeout(e);
+  }, timeoutMs);
+  const exchange = (async () => {
+    const res = await ports.http.request(url, { method: 'GET', headers, signal: abort.signal });
+    return { status: res.status, body: await res.bytes() };
+  })();
+  // After a time-out the aborted exchange still rejects; that second failure is already reported.
+  exchange.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, timedOut]);
+  } finally {
+    ports.clock.clearTimeout(timer);
+  }
+}
+
+async function download(
+  ports: EnginePorts, ticker: string, from: string, to: string, keyId: string, secret: string, timeoutMs: number,
+): Promise<Json[]> {
+  const headers = { 'Apca-Api-Key-Id': keyId, 'Apca-Api-Secret-Key': secret };
+  const bars: Json[] = [];
+  let pageToken: string | null = null;
+  for (;;) {
+    const url = barsUrl(ports, ticker, from, to, pageToken);
+    const { status, body } = await fetchPage(ports, ticker, url, headers, timeoutMs);
+    const text = utf8.decode(body);
+    const value = JSON.parse(text) as Json;
+    if (status !== 200 || !isObject(value)) {
+      const message = isObject(value) ? value.message : undefined;
+      const detail = message === undefined || message === null
+        ? text
+        : typeof message === 'string' ? message : JSON.stringify(message);
+      throw new HttpError(ticker, status, detail);
+    }
+    const page = value.bars;
+    if (page !== undefined && page !== null) {
+      if (!Array.isArray(page)) throw new TypeError(`"bars" of ${ticker} must be a list, not ${kindOf(page)}`);
+      for (const b of page) bars.push(b);
+    }
+    const next = value.next_page_token;
+    if (next === undefined || next === null) return bars;
+    if (typeof next !== 'string') {
+      throw new TypeError(`"next_page_token" of ${ticker} must be text, not ${kindOf(next)}`);
+    }
+    pageToken = next;
+  }
+}
+
+/** The daily bars of one ticker: from its cache file when that is usable, else downloaded and cached. */
+export async function getBars(
+  ports: EnginePorts, ticker: string, from: string, to: string, keyId: string, secret: string,
+  options: MarketDataOptions = {},
+): Promise<Bar[]> {
+  const path = cachePath(ticker, from, to);
+  if (await ports.files.exists(path)) {
+    const cached = await readCache(ports, path);
+    if (cached !== null) return cached;
+  }
+  const raw = await download(ports, ticker, from, to, keyId, secret, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  // Converted before writing, so bars that cannot be read never reach the cache.
+  const bars = raw.map((b) => Bar.fromAlpaca(b));
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  await ports.files.mkdirs(CACHE_DIR);
+  // Only the cache folder itself is created: a ticker with "/" names a folder that does not exist.
+  if (folder !== CACHE_DIR && !(await ports.files.exists(folder))) {
+    throw new Error(`cannot write ${path}: the folder ${folder} does not exist`);
+  }
+  await ports.files.writeText(path, JSON.stringify(raw));
+  return bars;
+}
+
+/**
+ * The bars of every ticker, all downloads in flight at once. When any fails, the one that failed first
+ * in time is raised after all have ended; the others still write their cache files.
+ */
+export async function loadBars(
+  ports: EnginePorts, tickers: string[], from: string, to: string, keyId: string, secret: string,
+  options: MarketDataOptions = {},
+): Promise<Map<string, Bar[]>> {
+  const failures: unknown[] = [];
+  const runs = tickers.map((t) => getBars(ports, t, from, to, keyId, secret, options).catch((e: unknown) => {
+    failures.push(e);
+    throw e;
+  }));
+  const settled = await Promise.allSettled(runs);
+  if (failures.length > 0) throw failures[0];
+  const map = new Map<string, Bar[]>();
+  settled.forEach((s, j) => {
+    if (s.status === 'fulfilled') map.set(tickers[j], s.value);
+  });
+  return map;
+}
