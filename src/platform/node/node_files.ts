@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { FilePort } from '../../engine/ports';
+
+function errorCode(e: unknown): string | undefined {
+  return e instanceof Error && 'code' in e && typeof e.code === 'string' ? e.code : undefined;
+}
+
+/** A missing file or a file where a folder was expected along the path. */
+function isMissing(e: unknown): boolean {
+  const code = errorCode(e);
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** FilePort over the real file system, every path resting on one root folder. */
+export class NodeFiles implements FilePort {
+  readonly root: string;
+
+  constructor(root: string = process.cwd()) {
+    this.root = resolve(root);
+  }
+
+  /** The absolute path of a relative one; absolute paths and `..` are refused. */
+  private resolvePath(path: string): string {
+    if (path.startsWith('/') || path.startsWith('\\') || /^[A-Za-z]:/.test(path)) {
+      throw new Error(`absolute path refused: ${path}`);
+    }
+    const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+    if (parts.some((p) => p === '..' || p.includes('\\') || p.includes('\0'))) {
+      throw new Error(`path leaves the app folder: ${path}`);
+    }
+    return join(this.root, ...parts);
+  }
+
+  async readText(path: string): Promise<string | null> {
+    const file = this.resolvePath(path);
+    let bytes: Uint8Array;
+    try {
+      bytes = await readFile(file);
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw e;
+    }
+    return utf8.decode(bytes);
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    const file = this.resolvePath(path);
+    const slash = path.lastIndexOf('/');
+    if (slash > 0) await mkdir(this.resolvePath(path.slice(0, slash)), { recursive: true });
+    // Same folder and same name prefix: the rename stays on one file system, and a temporary file
+    // left by a killed process is cleared by whatever clears the file itself.
+    const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await writeFile(temp, text, { encoding: 'utf8', flush: true });
+      await rename(temp, file);
+    } catch (e) {
+      await rm(temp, { force: true });
+      throw e;
+    }
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await mkdir(this.resolvePath(path), { recursive: true });
+  }
+
+  async list(dir: string): Promise<string[]> {
+    try {
+      const entries = await readdir(this.resolvePath(dir), { withFileTypes: true });
+      return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await unlink(this.resolvePath(path));
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(this.resolvePath(path));
+      return true;
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw e;
+    }
+  }
+}
