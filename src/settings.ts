@@ -24,6 +24,12 @@ export const settings = {
   alpacaGuestKeyId: env.VITE_ALPACA_GUEST_KEY_ID ?? '',
   /** Shared guest market-data secret; empty unless the build sets it. */
   alpacaGuestSecret: env.VITE_ALPACA_GUEST_SECRET ?? '',
+  /** App version, build label and build mode, as the crash reports' device line names them. */
+  appVersion: env.VITE_APP_VERSION || '1.0.0',
+  buildLabel: env.VITE_BUILD_LABEL || 'dev',
+  buildMode: env.VITE_BUILD_MODE || 'release',
+  /** Text in a stack that marks an error raised by the UI test driver itself; empty records every error. */
+  uiTestSourcePrefix: env.VITE_UI_TEST_SOURCE_PREFIX ?? '',
   /** Base URL of the chat-completion API, with the version path ("/v1"). */
   openaiBaseUrl: (env.VITE_OPENAI_BASE_URL || DEFAULT_OPENAI_BASE_URL).replace(/\/+$/, ''),
   /** Shared AI key for users without their own; empty unless the build sets it. */
