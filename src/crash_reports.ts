@@ -22,15 +22,8 @@ export interface CrashReportJson {
   strategy: string | null;
 }
 
-export interface CrashReportFields {
-  time: Date;
-  kind: string;
-  error: string;
-  stack: string;
-  device: string;
-  where: string | null;
-  strategy: string | null;
-}
+/** A report's fields, with the time as a date. */
+export type CrashReportFields = Omit<CrashReportJson, 'time'> & { time: Date };
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
