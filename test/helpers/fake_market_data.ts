@@ -159,6 +159,7 @@ export class FakeMarketData {
   pageSize: number;
   emptyBars: EmptyBars = EmptyBars.null;
   keys: { id: string; secret: string } | null;
+  private readonly initial: { latencyMs: number; pageSize: number; keys: { id: string; secret: string } | null };
   private readonly failures = new Map<string, { failure: Failure; message: string }>();
   private readonly latencies = new Map<string, number>();
   private readonly barsBySymbol = new Map<string, DailyBar[]>();
@@ -173,6 +174,7 @@ export class FakeMarketData {
     this.latencyMs = options.latencyMs ?? 0;
     this.pageSize = options.pageSize ?? 10_000;
     this.keys = options.keys === undefined ? { ...TEST_KEYS } : options.keys;
+    this.initial = { latencyMs: this.latencyMs, pageSize: this.pageSize, keys: this.keys };
   }
 
   static async start(options: FakeMarketDataOptions = {}): Promise<FakeMarketData> {
@@ -195,6 +197,16 @@ export class FakeMarketData {
 
   clearFailures(): void {
     this.failures.clear();
+  }
+
+  /** Back to the state after start: no log, failures, latencies or replaced bars. */
+  reset(): void {
+    this.requests.length = 0;
+    this.failures.clear();
+    this.latencies.clear();
+    this.barsBySymbol.clear();
+    this.emptyBars = EmptyBars.null;
+    Object.assign(this, this.initial);
   }
 
   /** A delay for one symbol's answers, in place of `latencyMs`. */
