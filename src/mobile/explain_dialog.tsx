@@ -1,0 +1,146 @@
+/**
+ * "How … works": asks the chat model to explain a strategy in plain English and shows the answer in
+ * a dialog. The request starts at once and does not count against the shared key's limit.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { AiClient } from '../ai_client';
+import { AiError, explanationMessages, type AiMessage } from '../engine/ai_request';
+import { textForm, type TreeNode } from '../engine/strategy_tree';
+
+/** Where a dialog is shown: `show` mounts the element; the element calls `close` once it is gone. */
+export interface DialogHost {
+  show(render: (close: () => void) => ReactNode): void;
+}
+
+/** A host that mounts each dialog in its own root under document.body (no app theme). */
+export const bodyDialogHost: DialogHost = {
+  show(render) {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const root = createRoot(el);
+    root.render(
+      render(() => {
+        root.unmount();
+        el.remove();
+      }),
+    );
+  },
+};
+
+type Complete = (messages: readonly AiMessage[]) => Promise<string>;
+
+type RequestState =
+  | { kind: 'asking' }
+  | { kind: 'answer'; text: string }
+  | { kind: 'failure'; message: string };
+
+/** The dialog title: How “NAME” works, or How “this strategy” works without a name. */
+export function explanationTitle(tree: TreeNode): string {
+  const name = tree['name'];
+  const shown = name === undefined || name === null ? 'this strategy' : textForm(name);
+  return `How \u201c${shown}\u201d works`;
+}
+
+function failureText(e: unknown): string {
+  return e instanceof AiError ? e.message : String(e);
+}
+
+// A 16 px ring with a 2 px stroke: MUI draws the ring in a 44-unit box.
+const RING_SIZE = 16;
+const RING_THICKNESS = (2 * 44) / RING_SIZE;
+
+export interface ExplanationDialogProps {
+  tree: TreeNode;
+  /** The request, already under way. */
+  answer: Promise<string>;
+  /** Called once the dialog has closed and can be removed. */
+  onClosed: () => void;
+}
+
+export function ExplanationDialog({ tree, answer, onClosed }: ExplanationDialogProps) {
+  const [open, setOpen] = useState(true);
+  const [state, setState] = useState<RequestState>({ kind: 'asking' });
+  // Closing does not stop the request; its late answer is dropped.
+  const closed = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    const settle = (next: RequestState) => {
+      if (live && !closed.current) setState(next);
+    };
+    answer.then(
+      (text) => settle({ kind: 'answer', text: text.trim() }),
+      (e: unknown) => settle({ kind: 'failure', message: failureText(e) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [answer]);
+
+  const close = () => {
+    closed.current = true;
+    setOpen(false);
+  };
+
+  return (
+    <Dialog
+      open={open}
+      onClose={close}
+      maxWidth={false}
+      slotProps={{
+        paper: { sx: { bgcolor: '#FFFFFF', borderRadius: '16px' } },
+        transition: { onExited: onClosed },
+      }}
+    >
+      <DialogTitle sx={{ fontSize: 17, fontWeight: 600 }}>{explanationTitle(tree)}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ width: 620, maxWidth: '100%' }}>
+          {state.kind === 'asking' && (
+            <Box sx={{ display: 'flex', alignItems: 'center' }} role="status">
+              <CircularProgress size={RING_SIZE} thickness={RING_THICKNESS} aria-label="Asking the AI" />
+              <Typography sx={{ ml: '10px', color: '#6B7280', fontSize: 13 }}>Asking the AI…</Typography>
+            </Box>
+          )}
+          {state.kind === 'answer' && (
+            <Box sx={{ overflowY: 'auto' }}>
+              <Typography
+                component="div"
+                sx={{ color: '#111827', fontSize: 14, lineHeight: 1.55, whiteSpace: 'pre-wrap', userSelect: 'text' }}
+              >
+                {state.text}
+              </Typography>
+            </Box>
+          )}
+          {state.kind === 'failure' && (
+            <Typography role="alert" sx={{ color: '#991B1B', fontSize: 13 }}>
+              {state.message}
+            </Typography>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Starts the explanation request for `tree` and shows its dialog on `host`; returns at once. Writing
+ * the tree happens inside the request, so a writer failure is shown in the dialog like any other.
+ */
+export function showExplanation(host: DialogHost, tree: TreeNode, complete: Complete = AiClient.complete): void {
+  const answer = (async () => complete(explanationMessages(tree)))();
+  // The dialog reports failures; this keeps a request that outlives it from counting as unhandled.
+  answer.catch(() => undefined);
+  host.show((close) => <ExplanationDialog tree={tree} answer={answer} onClosed={close} />);
+}
