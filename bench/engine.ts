@@ -1,0 +1,111 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { handleBacktestRequest } from '../src/engine/backtest';
+import { computeIndicator, indicators } from '../src/engine/indicators';
+import { cachePath, getBars, loadBars } from '../src/engine/market_data';
+import type { EnginePorts, HttpPort } from '../src/engine/ports';
+import { fetchHttp, systemClock } from '../src/platform/common';
+import { NodeFiles } from '../src/platform/node/node_files';
+import { sharedBars, startFake, TEST_KEYS, withTempDir } from './fake_source';
+import { BENCH_TICKERS, benchStrategy, countBlocks } from './strategy';
+
+const FROM = '2015-01-01';
+const TO = '2025-12-31';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function timeMedian(runs: number, fn: () => unknown): Promise<number> {
+  await fn(); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+const noNetwork: HttpPort = {
+  request: () => Promise.reject(new Error('the warm-cache benchmark must not reach the network')),
+};
+
+async function warmCache(): Promise<string[]> {
+  const fake = await startFake();
+  try {
+    return await withTempDir(async (dir) => {
+      const files = new NodeFiles(dir);
+      const online: EnginePorts = { files, http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
+      await loadBars(online, BENCH_TICKERS, FROM, TO, TEST_KEYS.id, TEST_KEYS.secret);
+      const ports: EnginePorts = { ...online, http: noNetwork };
+      const tree = benchStrategy();
+      const request = { params: { from: FROM, to: TO, initial_cash: '10000', trade_at: 'close', slippage_bps: 1 }, data: tree };
+      const engine = await timeMedian(15, () => handleBacktestRequest(JSON.parse(JSON.stringify(request)), ports));
+      const paths = BENCH_TICKERS.map((t) => join(dir, cachePath(t, FROM, TO)));
+      const parse = await timeMedian(15, () => paths.forEach((p) => JSON.parse(readFileSync(p, 'utf8'))));
+      return [
+        `(a) ${BENCH_TICKERS.length} tickers, ${countBlocks(tree)} blocks, ${FROM}..${TO}, warm cache, ${sharedBars ? 'real bars' : 'synthetic bars'}`,
+        `    engine, request to result:              ${engine.toFixed(1)} ms (median of 15)`,
+        `    bare read + JSON.parse of the cache:    ${parse.toFixed(1)} ms`,
+        `    ratio:                                  ${(engine / parse).toFixed(2)}x (aim: within 1.5x)`,
+      ];
+    });
+  } finally {
+    await fake.close();
+  }
+}
+
+async function eachIndicator(): Promise<string[]> {
+  const closes = new Float64Array(3000);
+  let p = 100;
+  for (let i = 0; i < closes.length; i++) closes[i] = p *= 1 + Math.sin(i * 0.37) * 0.01;
+  const lines = ['(b) each indicator over 3,000 closes, median of 51 runs, microseconds:', `    ${'name'.padEnd(34)}${'w=10'.padStart(9)}${'w=200'.padStart(10)}`];
+  for (const name of indicators.keys()) {
+    const t10 = await timeMedian(51, () => computeIndicator(name, '10', closes));
+    const t200 = await timeMedian(51, () => computeIndicator(name, '200', closes));
+    lines.push(`    ${name.padEnd(34)}${(t10 * 1000).toFixed(1).padStart(9)}${(t200 * 1000).toFixed(1).padStart(10)}`);
+  }
+  return lines;
+}
+
+async function coldLoad(): Promise<string[]> {
+  const fake = await startFake(50);
+  try {
+    const runs = 5;
+    const all: number[] = [];
+    const slowest: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      all.push(await withTempDir(async (dir) => {
+        const ports: EnginePorts = { files: new NodeFiles(dir), http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
+        const t0 = performance.now();
+        await loadBars(ports, BENCH_TICKERS, FROM, TO, TEST_KEYS.id, TEST_KEYS.secret);
+        return performance.now() - t0;
+      }));
+      const singles: number[] = [];
+      for (const t of BENCH_TICKERS) {
+        singles.push(await withTempDir(async (dir) => {
+          const ports: EnginePorts = { files: new NodeFiles(dir), http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
+          const t0 = performance.now();
+          await getBars(ports, t, FROM, TO, TEST_KEYS.id, TEST_KEYS.secret);
+          return performance.now() - t0;
+        }));
+      }
+      slowest.push(Math.max(...singles));
+    }
+    return [
+      `(c) cold load of ${BENCH_TICKERS.length} tickers from the fake server, 50 ms latency per request, median of ${runs}:`,
+      `    all ${BENCH_TICKERS.length} together:                        ${median(all).toFixed(1)} ms`,
+      `    slowest single ticker alone:             ${median(slowest).toFixed(1)} ms`,
+    ];
+  } finally {
+    await fake.close();
+  }
+}
+
+export async function benchEngine(): Promise<string[]> {
+  return [...(await warmCache()), ...(await eachIndicator()), ...(await coldLoad())];
+}

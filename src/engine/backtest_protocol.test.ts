@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { BacktestException } from './backtest';
+import { encodeResult, readReply, type WorkerReply } from './backtest_protocol';
+
+describe('encodeResult', () => {
+  it('writes plain values as compact JSON', () => {
+    expect(encodeResult({ a: [1, 2.5, 'x', null, true], b: { c: -0.25 } })).toBe('{"a":[1,2.5,"x",null,true],"b":{"c":-0.25}}');
+  });
+
+  it.each([NaN, Infinity, -Infinity])('fails on %s instead of writing null', (bad) => {
+    expect(() => encodeResult({ other_data: { sharpe: bad } })).toThrow(/not finite/);
+  });
+});
+
+describe('readReply', () => {
+  it('reads a result text back into the map', () => {
+    expect(readReply({ id: 1, ok: true, result: '{"message":"","x":[1,2]}' })).toEqual({ message: '', x: [1, 2] });
+  });
+
+  it.each<[WorkerReply, new (...args: never[]) => Error, string]>([
+    [{ id: 1, ok: false, kind: 'BacktestException', message: 'an if condition is incomplete' }, BacktestException, 'BacktestException'],
+    [{ id: 2, ok: false, kind: 'TypeError', message: 'params must be an object' }, Error, 'TypeError'],
+    [{ id: 3, ok: false, kind: 'NumberFormatError', message: 'Invalid double' }, Error, 'NumberFormatError'],
+  ])('rebuilds a failure with its kind and message (%#)', (reply, cls, name) => {
+    let caught: unknown;
+    try {
+      readReply(reply);
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(cls);
+    expect((caught as Error).name).toBe(name);
+    expect((caught as Error).message).toBe(reply.ok ? '' : reply.message);
+    if (name !== 'BacktestException') expect(caught).not.toBeInstanceOf(BacktestException);
+  });
+});

@@ -1,0 +1,42 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BacktestException } from '../../engine/backtest';
+import { FakeMarketData, TEST_KEYS } from '../../../test/helpers/fake_market_data';
+import { nodeWorkerRunner, postToNodeWorker } from './backtest_runner';
+
+const params = { from: '2020-01-01', to: '2020-12-31', initial_cash: '10000', trade_at: 'close', apikey: TEST_KEYS.id, apisecret: TEST_KEYS.secret };
+const justSpy = { step: 'root', children: [{ step: 'asset', ticker: 'SPY' }] };
+
+let fake: FakeMarketData;
+let appDir: string;
+
+beforeAll(async () => {
+  fake = await FakeMarketData.start();
+  appDir = mkdtempSync(join(tmpdir(), 'vintrel-runner-'));
+});
+
+afterAll(async () => {
+  await fake.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the Node worker runner', () => {
+  it('runs a request on a worker thread and hands back plain JSON, caching under the app folder', async () => {
+    const result = await nodeWorkerRunner(fake.url, appDir)({ params, data: justSpy });
+    expect(Object.keys(result)).toEqual(['message', 'stack_plot_data', 'other_data', 'other_feeds', 'benchmarks', 'date_time_y_axis', 'show_analysis_map']);
+    expect(readdirSync(join(appDir, 'alpaca_data'))).toEqual(['data_SPY_2020-01-01_2020-12-31_v2.json']);
+  });
+
+  it('keeps a BacktestException a BacktestException', async () => {
+    const run = nodeWorkerRunner(fake.url, appDir)({ params, data: { step: 'root', children: [{ step: 'asset', ticker: '' }] } });
+    await expect(run).rejects.toBeInstanceOf(BacktestException);
+    await expect(run).rejects.toThrow('the strategy has a condition with no ticker selected');
+  });
+
+  it('reports any other failure with its own kind', async () => {
+    const reply = await postToNodeWorker(JSON.stringify({ data: justSpy }), fake.url, appDir);
+    expect(reply).toMatchObject({ ok: false, kind: 'TypeError' });
+  });
+});
