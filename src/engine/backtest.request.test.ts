@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { BacktestException, handleBacktestRequest, type ResultMap } from './backtest';
+import { cachePath } from './market_data';
+import type { EnginePorts, HttpPort, HttpRequest } from './ports';
+import { NumberFormatError, type Json, type TreeNode } from './strategy_tree';
+// eslint-disable-next-line no-restricted-imports -- a test is an entry: it builds the ports it hands in
+import { MemoryFiles } from '../platform/memory';
+import { asset, dates, group, nums, obj, otherData, root } from './backtest.fixtures';
+
+const FROM = '2021-01-01';
+const TO = '2021-12-31';
+const DAYS = dates(3, '2021-01-04');
+
+type VendorBar = { t: string; o: number; h: number; l: number; c: number };
+const vendorBars = (closes: number[]): VendorBar[] =>
+  closes.map((c, i) => ({ t: `${DAYS[i]}T05:00:00Z`, o: c, h: c, l: c, c }));
+
+const PRICES: Record<string, number[]> = { SPY: [100, 100, 100], QQQ: [100, 100, 100], TLT: [50, 50, 50] };
+
+type Recorded = { url: string; headers: Record<string, string> };
+
+/**
+ * In-memory ports: cache files for `cached` tickers at (from, to); the vendor serves `served` tickers
+ * and any request for another ticker fails the test.
+ */
+function setUp(opts: { cached?: string[]; served?: string[]; from?: string; to?: string } = {}) {
+  const files = new MemoryFiles();
+  for (const t of opts.cached ?? Object.keys(PRICES)) {
+    files.files.set(cachePath(t, opts.from ?? FROM, opts.to ?? TO), JSON.stringify(vendorBars(PRICES[t])));
+  }
+  const requests: Recorded[] = [];
+  const served = new Set(opts.served ?? []);
+  const http: HttpPort = {
+    async request(url: string, init?: HttpRequest) {
+      requests.push({ url, headers: init?.headers ?? {} });
+      const ticker = /\/v2\/stocks\/([^/]+)\/bars/.exec(url)?.[1] ?? '';
+      if (!served.has(ticker)) throw new Error(`the cache should have served ${url}`);
+      const body = JSON.stringify({ bars: vendorBars(PRICES[ticker]), next_page_token: null });
+      return { status: 200, bytes: async () => new TextEncoder().encode(body) };
+    },
+  };
+  const ports: EnginePorts = {
+    files,
+    http,
+    clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => undefined },
+    marketDataUrl: 'https://market.test',
+  };
+  return { ports, files, requests };
+}
+
+const strategy = (): TreeNode => root(asset('QQQ'));
+const request = (params: { [key: string]: Json }, data: Json = strategy()): Json => ({
+  params: { from: FROM, to: TO, ...params },
+  data,
+});
+
+async function failure(p: Promise<unknown>): Promise<Error> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof Error) return e;
+    throw new Error(`not an Error: ${String(e)}`);
+  }
+  throw new Error('no failure');
+}
+
+describe('handleBacktestRequest', () => {
+  it('loads from the cache and runs the strategy', async () => {
+    const { ports, requests } = setUp();
+    const r: ResultMap = await handleBacktestRequest(request({ initial_cash: '10000', trade_at: 'close', slippage_bps: 0 }), ports);
+    expect(requests).toEqual([]);
+    expect(r.date_time_y_axis).toEqual(DAYS);
+    expect(otherData(r).initial_value).toBe(10000);
+    expect(nums(obj(r.stack_plot_data).QQQ)).toEqual([10000, 10000, 10000]);
+  });
+
+  it.each<[string, Json | undefined, number]>([
+    ['the number 2500', 2500, 2500],
+    ['digits with blanks around them', ' 2500 ', 2500],
+    ['a decimal text', '2500.5', 2500.5],
+    ['an absent value', undefined, 10000],
+    ['null', null, 10000],
+  ])('reads "initial_cash" given as %s', async (_name, cash, expected) => {
+    const { ports } = setUp();
+    const params: { [key: string]: Json } = cash === undefined ? {} : { initial_cash: cash };
+    const r = await handleBacktestRequest(request(params), ports);
+    expect(otherData(r).initial_value).toBe(expected);
+  });
+
+  it('fails on a thousands comma, only after every ticker was loaded and cached', async () => {
+    const { ports, files, requests } = setUp({ cached: ['SPY'], served: ['QQQ'] });
+    const err = await failure(handleBacktestRequest(request({ initial_cash: '2,500' }), ports));
+    expect(err).toBeInstanceOf(NumberFormatError);
+    expect(err.message).toBe('Invalid double');
+    expect(requests.map((q) => q.url)).toEqual([expect.stringContaining('/v2/stocks/QQQ/bars')]);
+    expect(files.files.has(cachePath('QQQ', FROM, TO))).toBe(true);
+  });
+
+  it.each<[string, Json | undefined, string]>([
+    ['"close"', 'close', 'close'],
+    ['"Close" (case counts)', 'Close', 'next_open'],
+    ['"open"', 'open', 'next_open'],
+    ['absent', undefined, 'next_open'],
+    ['not text', true, 'next_open'],
+  ])('reads "trade_at" %s', async (_name, tradeAt, fillsAt) => {
+    const { ports } = setUp();
+    const params: { [key: string]: Json } = tradeAt === undefined ? {} : { trade_at: tradeAt };
+    const r = await handleBacktestRequest(request(params), ports);
+    expect(obj(otherData(r).next_trade).fills_at).toBe(fillsAt);
+  });
+
+  // One buy of QQQ at 100 with 10000 of cash: 99 shares fit at 100.01 or 100.015, 100 without slippage.
+  it.each<[string, Json | undefined, number]>([
+    ['the text of the digit 1', '1', 99 * 100 * 1 / 10000],
+    ['the number 1.5', 1.5, 99 * 100 * 1.5 / 10000],
+    ['a text of letters', 'abc', 0],
+    ['absent', undefined, 0],
+  ])('reads "slippage_bps" given as %s', async (_name, bps, paid) => {
+    const { ports } = setUp();
+    const params: { [key: string]: Json } = { trade_at: 'close' };
+    if (bps !== undefined) params.slippage_bps = bps;
+    const r = await handleBacktestRequest(request(params), ports);
+    expect(otherData(r).slippage_paid).toBe(paid);
+  });
+
+  it.each<[string, Json]>([
+    ['no "params"', { data: strategy() }],
+    ['"params" that is not an object', { params: 'from=2021-01-01', data: strategy() }],
+    ['no "data"', { params: { from: FROM, to: TO } }],
+    ['"data" that is a list', { params: { from: FROM, to: TO }, data: [strategy()] }],
+    ['a request that is not an object', 'backtest'],
+  ])('fails with a type error and loads nothing for %s', async (_name, req) => {
+    const { ports, requests } = setUp({ cached: [] });
+    const err = await failure(handleBacktestRequest(req, ports));
+    expect(err).toBeInstanceOf(TypeError);
+    expect(requests).toEqual([]);
+  });
+
+  it('fails on a ticker that is not chosen before any download', async () => {
+    const { ports, requests } = setUp({ cached: [], served: ['SPY', 'QQQ'] });
+    const err = await failure(handleBacktestRequest(request({}, root(asset('QQQ'), asset(''))), ports));
+    expect(err).toBeInstanceOf(BacktestException);
+    expect(err.message).toBe('the strategy has a condition with no ticker selected');
+    expect(requests).toEqual([]);
+  });
+
+  it('loads SPY alone for a tree without tickers, with the key pair in the headers', async () => {
+    const { ports, requests } = setUp({ cached: [], served: ['SPY'] });
+    const r = await handleBacktestRequest(request({ apikey: 'KEY', apisecret: 'SECRET' }, root(group())), ports);
+    expect(requests.map((q) => q.url)).toEqual([expect.stringContaining('/v2/stocks/SPY/bars')]);
+    expect(requests[0].headers).toEqual({ 'Apca-Api-Key-Id': 'KEY', 'Apca-Api-Secret-Key': 'SECRET' });
+    expect(otherData(r).return).toBe(0);
+  });
+
+  it('sends an empty key pair when none is given', async () => {
+    const { ports, requests } = setUp({ cached: [], served: ['SPY', 'QQQ'] });
+    await handleBacktestRequest(request({ apikey: null }), ports);
+    expect(requests.map((q) => q.headers)).toEqual([
+      { 'Apca-Api-Key-Id': '', 'Apca-Api-Secret-Key': '' },
+      { 'Apca-Api-Key-Id': '', 'Apca-Api-Secret-Key': '' },
+    ]);
+  });
+
+  it('passes the text "null" on as an absent first day', async () => {
+    const { ports, requests } = setUp({ from: 'null' });
+    const err = await failure(handleBacktestRequest({ params: { to: TO }, data: strategy() }, ports));
+    // The cache file for "null" served the bars; none of them lies after the text "null".
+    expect(requests).toEqual([]);
+    expect(err).toBeInstanceOf(BacktestException);
+    expect(err.message).toBe("not enough price history in this date range for the strategy's indicators");
+  });
+
+  it('fails when a download fails', async () => {
+    const { ports } = setUp({ cached: ['SPY'] });
+    const err = await failure(handleBacktestRequest(request({}), ports));
+    expect(err.message).toMatch(/the cache should have served/);
+  });
+
+  it('leaves the request as it was', async () => {
+    const { ports } = setUp();
+    const req = request({ initial_cash: '10000', trade_at: 'close' });
+    const before = JSON.stringify(req);
+    await handleBacktestRequest(req, ports);
+    expect(JSON.stringify(req)).toBe(before);
+  });
+});
