@@ -59,9 +59,9 @@ export class AlpacaCredentials {
 
   static configure(ports: AlpacaCredentialPorts): void {
     AlpacaCredentials.ports = {
-      guestKeyId: settings.alpacaGuestKeyId,
-      guestSecret: settings.alpacaGuestSecret,
       ...ports,
+      guestKeyId: ports.guestKeyId ?? settings.alpacaGuestKeyId,
+      guestSecret: ports.guestSecret ?? settings.alpacaGuestSecret,
     };
   }
 
