@@ -1,0 +1,55 @@
+/**
+ * The shared state holders and how screens reach them: the registry (each holder built on its first
+ * read), the navigator key, the app's ports and the React hooks over the holders.
+ */
+import { useSyncExternalStore } from 'react';
+import { read, registerHolder, type RegisteredName, type HolderTypes } from './core/app';
+import type { Observable } from './core/observable';
+import {
+  DragPosProvidor, MobileLibraryFilter, MobileNav, PageProvider, ZoomProvidor,
+} from './core/navigation';
+import { TreeProvider } from './core/tree_provider';
+import { Undo } from './core/undo';
+
+export * from './core/app';
+export * from './core/host';
+export * from './core/navigation';
+export * from './core/observable';
+export * from './core/tree_provider';
+export * from './core/undo';
+
+registerHolder('DragPosProvidor', () => new DragPosProvidor());
+registerHolder('ZoomProvidor', () => new ZoomProvidor());
+registerHolder('TreeProvider', () => new TreeProvider());
+registerHolder('Undo', () => new Undo());
+registerHolder('PageProvider', () => new PageProvider());
+registerHolder('MobileNav', () => new MobileNav());
+registerHolder('MobileLibraryFilter', () => new MobileLibraryFilter());
+
+/** Re-renders the calling component at every notification of the holder; returns the holder. */
+export function useHolder<T extends Observable>(holder: T): T {
+  useSyncExternalStore(holder.subscribe, () => holder.version, () => holder.version);
+  return holder;
+}
+
+/**
+ * Re-renders only when the selected value changes (compared with Object.is), so select a field or a
+ * small value, never a fresh object.
+ */
+export function useSelected<T extends Observable, R>(holder: T, select: (holder: T) => R): R {
+  const snapshot = () => select(holder);
+  return useSyncExternalStore(holder.subscribe, snapshot, snapshot);
+}
+
+/** The registered holder of that name, watched. */
+export function useProvider<K extends RegisteredName>(name: K): HolderTypes[K] {
+  return useHolder(read(name) as HolderTypes[K] & Observable);
+}
+
+export const useTreeProvider = (): TreeProvider => useProvider('TreeProvider');
+export const useUndo = (): Undo => useProvider('Undo');
+export const useMobileNav = (): MobileNav => useProvider('MobileNav');
+export const usePageProvider = (): PageProvider => useProvider('PageProvider');
+export const useMobileLibraryFilter = (): MobileLibraryFilter => useProvider('MobileLibraryFilter');
+export const useDragPos = (): DragPosProvidor => useProvider('DragPosProvidor');
+export const useZoom = (): ZoomProvidor => useProvider('ZoomProvidor');

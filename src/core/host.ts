@@ -1,0 +1,61 @@
+import type { CrashReport } from '../crash_reports';
+
+/** An optional button of a snack bar. */
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
+}
+
+export interface SnackBarOptions {
+  /** Whole seconds; 3 unless given. */
+  duration?: number;
+  action?: SnackBarAction;
+  /** A persistent bar stays when its time runs out. */
+  persist?: boolean;
+}
+
+/**
+ * What the app shell offers code that is not part of a screen: snack bars, dialogs and the crash
+ * popup. The shell provides the real one; tests use `RecordingHost`.
+ */
+export interface DialogHost {
+  /** Hides the bar that is showing, then shows this one. */
+  showSnackBar(text: string, options?: SnackBarOptions): void;
+  /** A modal "Error" dialog with the message and "OK"; returns at once. */
+  showAlertDialog(message: string): void;
+  /** "Cancel" and "Continue"; "Continue" runs `onContinue` before the dialog closes. Returns at once. */
+  showConfirmDialog(title: string, body: string, onContinue: () => void): void;
+  /** The typed text as it is ("OK" or submit), or null (cancelled or dismissed). */
+  promptMobile(title: string, label: string, options?: { initial?: string }): Promise<string | null>;
+  /** True for the action button ("Delete" unless given), false for "Cancel" or a dismissal. */
+  confirmMobile(title: string, body: string, options?: { action?: string }): Promise<boolean>;
+  /** Shows the crash popup for a report; completes when it has closed. */
+  openCrashPopup(report: CrashReport): Promise<void>;
+}
+
+/** Where the free dialog functions show themselves: a context's host. */
+export interface HasHost {
+  readonly host: DialogHost;
+}
+
+/** A snack bar for `duration` seconds (3 unless given), replacing the one showing. */
+export function showSnackBar(context: HasHost, text: string, options: SnackBarOptions = {}): void {
+  context.host.showSnackBar(text, { duration: 3, ...options });
+}
+
+/** The "Error" dialog with one "OK" button. */
+export function showAlertDialog(context: HasHost, message: string): void {
+  context.host.showAlertDialog(message);
+}
+
+export function showConfirmDialog(context: HasHost, title: string, body: string, onContinue: () => void): void {
+  context.host.showConfirmDialog(title, body, onContinue);
+}
+
+export function promptMobile(context: HasHost, title: string, label: string, options: { initial?: string } = {}): Promise<string | null> {
+  return context.host.promptMobile(title, label, { initial: options.initial ?? '' });
+}
+
+export function confirmMobile(context: HasHost, title: string, body: string, options: { action?: string } = {}): Promise<boolean> {
+  return context.host.confirmMobile(title, body, { action: options.action ?? 'Delete' });
+}
