@@ -224,7 +224,7 @@ export function convertToRavelin(root: TreeNode): string {
 // ---------------------------------------------------------------------------------------------
 // Reader
 
-/** The characters the reader skips as blanks (Java's trimming set plus the Unicode spaces). */
+/** The blanks the reader skips; unlike JavaScript's `\s` the set holds U+0085 (next line). */
 const BLANK_CLASS = '\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
 const BLANKS_AND_COMMENTS = new RegExp(`(?:[${BLANK_CLASS}]+|#[^\\n]*)*`, 'y');
 const NAME = /[A-Za-z_]\w*/y;
