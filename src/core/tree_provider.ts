@@ -69,7 +69,7 @@ const UNSAFE_NAME_CHARS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
  * characters, trimmed, without leading dots (no hidden file, no "." or ".." segment). May be empty.
  */
 export function cleanStrategyName(name: string): string {
-  return name.replace(UNSAFE_NAME_CHARS, '').trim().replace(/^\.+/, '').trim();
+  return name.replace(UNSAFE_NAME_CHARS, '').replace(/^[.\s]+/, '').trim();
 }
 
 /** The path of an own strategy of that name. */

@@ -41,25 +41,20 @@ export class Undo extends Observable {
 
   /** Takes back the last action; nothing happens with an empty history. */
   undo_action(): void {
-    const action = this.undo_stack.at(-1);
-    if (!action) return;
-    action.backward();
-    this.undo_stack.pop();
-    this.redo_stack.push(action);
-    this.afterStep();
+    this.step(this.undo_stack, this.redo_stack, (action) => action.backward());
   }
 
   /** Applies the last undone action again; nothing happens when there is none. */
   redo_action(): void {
-    const action = this.redo_stack.at(-1);
-    if (!action) return;
-    action.forward();
-    this.redo_stack.pop();
-    this.undo_stack.push(action);
-    this.afterStep();
+    this.step(this.redo_stack, this.undo_stack, (action) => action.forward());
   }
 
-  private afterStep(): void {
+  private step(from: Action[], to: Action[], run: (action: Action) => void): void {
+    const action = from.at(-1);
+    if (!action) return;
+    run(action);
+    from.pop();
+    to.push(action);
     // An undone or redone edit changes the tree like any edit, so the results no longer match it.
     this.markEdited();
     this.set_something_changed(true);
