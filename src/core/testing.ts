@@ -1,4 +1,5 @@
 /** A fresh app for tests: in-memory ports, a recording dialog host, a recording cloud backup. */
+import { CrashReports } from '../crash_reports';
 import type { TreeNode } from '../engine/strategy_tree';
 import { MemoryFiles, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 import {
@@ -32,11 +33,12 @@ export interface TestApp {
 }
 
 /**
- * Resets the app, configures it with in-memory ports (any of which `overrides` replaces) and shows
+ * Resets the app and the crash recorder, configures it with in-memory ports (any of which `overrides` replaces) and shows
  * a recording host. With `shown: false` no context exists yet.
  */
 export function startTestApp(overrides: Partial<Omit<AppPortsInput, 'files'>> & { files?: MemoryFiles } = {}, shown = true): TestApp {
   resetApp();
+  CrashReports.reset();
   const files = overrides.files ?? new MemoryFiles();
   const prefs = new MemoryPreferences();
   const secure = new MemorySecureStorage();

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Json, TreeNode } from '../engine/strategy_tree';
+import { CrashReports } from '../crash_reports';
 import { MemoryFiles } from '../platform/memory';
 import {
   Action, all_strats, LAST_STRAT_KEY, read, resetApp, restoreStrategyFile, StrategyFileError,
-  strategyFileText, cleanStrategyName,
+  strategyFileText, cleanStrategyName, TreeProvider,
 } from '../Providers';
 import { startTestApp, type TestApp } from './testing';
 
@@ -114,6 +115,23 @@ describe('restoring at start', () => {
     ]);
   });
 
+  it('records a start that fails as an uncaught error, and still completes', async () => {
+    const files = new MemoryFiles();
+    files.list = () => Promise.reject(new Error('folder gone'));
+    startTestApp({ files });
+    await read('TreeProvider').ready;
+    expect(CrashReports.reports.map((r) => [r.kind, r.error])).toEqual([['Uncaught error', 'Error: folder gone']]);
+  });
+
+  it('reads the folders again on a refresh', async () => {
+    const { app } = await opened(appWith({ 'strat_files/a.json': root('A'), 'my_strat_files/x.json': root('X') }));
+    all_strats.set('my_strat_files/unsaved.json', root('U'));
+    app.files.files.delete('strat_files/a.json');
+    app.files.files.set('my_strat_files/y.json', strategyFileText(root('Y')));
+    await TreeProvider.refresh_all_strats();
+    expect([...all_strats.keys()]).toEqual(['my_strat_files/x.json', 'my_strat_files/y.json']);
+  });
+
   it('keeps the trees read at start in all_strats, apart from the open tree', async () => {
     const { tp } = await opened(appWith({ 'strat_files/a.json': root('A') }));
     expect(all_strats.get('strat_files/a.json')).toEqual(tp.tree);
@@ -121,25 +139,20 @@ describe('restoring at start', () => {
   });
 });
 
-/** Memory files whose reads of one path wait until `release` is called. */
+/** Memory files whose next read of a held path waits until it is released; `failRead` fails one path. */
 class GatedFiles extends MemoryFiles {
-  private gates = new Map<string, () => void>();
+  private gates = new Map<string, Promise<void>>();
   failRead: string | null = null;
   hold(path: string): () => void {
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => { open = resolve; });
-    this.gates.set(path, () => { this.gates.delete(path); open(); });
-    this.waits.set(path, gate);
-    return () => this.gates.get(path)?.();
+    let release!: () => void;
+    this.gates.set(path, new Promise<void>((resolve) => { release = resolve; }));
+    return () => release();
   }
-  private waits = new Map<string, Promise<void>>();
   override async readText(path: string): Promise<string | null> {
     if (path === this.failRead) throw new Error('disk read failed');
-    const gate = this.waits.get(path);
-    if (gate) {
-      this.waits.delete(path);
-      await gate;
-    }
+    const gate = this.gates.get(path);
+    this.gates.delete(path);
+    if (gate) await gate;
     return super.readText(path);
   }
 }

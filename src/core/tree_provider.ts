@@ -90,8 +90,12 @@ function* ownNameCandidates(base: string, plainFirst: boolean): Generator<string
   for (let n = 2; n < 100_000; n++) yield `${base} (copy ${n})`;
 }
 
-/** The first candidate whose own path is neither listed nor on disk. */
-async function freeOwnName(base: string, plainFirst: boolean): Promise<{ name: string; path: string }> {
+/**
+ * The first free own name for base: "base (copy)", "base (copy 2)"… (base itself first with
+ * `plainFirst`), free when its path is neither in `all_strats` nor on disk. The name is returned
+ * uncleaned, the path cleaned.
+ */
+export async function freeOwnName(base: string, plainFirst: boolean): Promise<{ name: string; path: string }> {
   const files = appPorts().files;
   for (const name of ownNameCandidates(base, plainFirst)) {
     if (cleanStrategyName(name) === '') continue;
@@ -172,6 +176,13 @@ export class TreeProvider extends Observable {
       }
     }
     return result;
+  }
+
+  /** Empties `all_strats` and fills it again from the folders (the Library's refresh). */
+  static async refresh_all_strats(): Promise<void> {
+    const fresh = await TreeProvider._readStrategyFiles();
+    all_strats.clear();
+    for (const [path, tree] of fresh) all_strats.set(path, tree);
   }
 
   get tree(): TreeNode {
