@@ -36,4 +36,16 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A test is an entry point: it builds the in-memory ports it hands to the engine.
+    files: ['src/engine/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'], message: 'The engine is platform-neutral.' },
+          { group: ['node:*'], message: 'The engine reaches the platform through ports only.' },
+        ],
+      }],
+    },
+  },
 );

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import { AlpacaCredentials, alpacaKeys, type RecordCrash } from './alpaca_credentials';
-// eslint-disable-next-line no-restricted-imports -- a test is an entry: it builds the ports it hands in
 import { MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 
 const GUEST_ID = 'PKGUEST0000000000001';
