@@ -1,3 +1,5 @@
+export {};
+
 /**
  * `npm run bench`: prints medians of the engine's and the ticker table's costs. Each section is a
  * module exporting an async function that returns printable lines.
