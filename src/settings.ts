@@ -36,6 +36,11 @@ export const settings = {
   openaiSharedKey: env.VITE_OPENAI_SHARED_KEY ?? '',
   /** Ending of a shared AI key that older versions shipped; an old stored key with it is dropped. */
   openaiRetiredKeyEnding: env.VITE_OPENAI_RETIRED_KEY_ENDING ?? '',
+  /**
+   * Whether a new sample result also writes the sample table's source text to "lib/output.ts" in the
+   * app folder: a developer aid, on in development builds only.
+   */
+  writeSampleResults: (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true,
 };
 
 /** The market-data base URL for Node entry points: VINTREL_MARKET_DATA_URL wins when set. */
