@@ -3,7 +3,11 @@
  * read), the navigator key, the app's ports and the React hooks over the holders.
  */
 import { useSyncExternalStore } from 'react';
-import { read, registerHolder, type RegisteredName, type HolderTypes } from './core/app';
+import {
+  appPorts, read, registerHolder, type RegisteredName, type HolderTypes,
+} from './core/app';
+import { Counter } from './core/counter';
+import { OffsetProvidor } from './core/offset';
 import type { Observable } from './core/observable';
 import {
   DragPosProvidor, MobileLibraryFilter, MobileNav, PageProvider, ZoomProvidor,
@@ -53,3 +57,14 @@ export const usePageProvider = (): PageProvider => useProvider('PageProvider');
 export const useMobileLibraryFilter = (): MobileLibraryFilter => useProvider('MobileLibraryFilter');
 export const useDragPos = (): DragPosProvidor => useProvider('DragPosProvidor');
 export const useZoom = (): ZoomProvidor => useProvider('ZoomProvidor');
+
+// The backtest run, its results and the holdings replay.
+export * from './core/colors';
+export * from './core/counter';
+export * from './core/offset';
+
+registerHolder('OffsetProvidor', () => new OffsetProvidor(() => read('Counter').dates.length, appPorts().clock));
+registerHolder('Counter', () => new Counter());
+
+export const useCounter = (): Counter => useProvider('Counter');
+export const useOffset = (): OffsetProvidor => useProvider('OffsetProvidor');

@@ -1,0 +1,434 @@
+/**
+ * `Counter`: the backtest's settings (range, initial cash, trade timing, slippage), the run of the
+ * open strategy on a worker, and the results the screens draw, with the ticker colours.
+ */
+import { format } from 'date-fns';
+import { CrashReports, textOf } from '../crash_reports';
+import { AlpacaCredentials, alpacaKeys } from '../engine/alpaca_credentials';
+import { BacktestException, strategySymbols, type ResultMap } from '../engine/backtest';
+import type { PreferencesPort } from '../engine/ports';
+import { isNode, parseDouble, textForm, type Json, type TreeNode } from '../engine/strategy_tree';
+import { miniChart } from '../output';
+import { saveMiniChart } from '../output_writer';
+import { ownResults, type JsonObject } from '../sample_results';
+import { settings } from '../settings';
+import { copyJson } from '../utils';
+import {
+  appLog, appPorts, onAppReset, requireContext, type AppContext,
+} from './app';
+import {
+  colorFor, COLORS_OVERRIDE_KEY, encodeOverrides, restoreOverrides,
+} from './colors';
+import { Observable } from './observable';
+import type { TreeProvider } from './tree_provider';
+
+declare module './app' {
+  interface HolderTypes {
+    Counter: Counter;
+  }
+}
+
+/** From a run request to the run. */
+export const RUN_DELAY_MS = 200;
+
+export const TRADE_AT_CLOSE_KEY = 'trade_at_close';
+export const SLIPPAGE_KEY = 'slippage_1bp';
+
+export const CounterTexts = {
+  requestInProgress: 'Request in progress...',
+  emptyStrategy: 'Empty Strategy',
+  noAlpacaKey: 'No Alpaca key: add your own Alpaca API key and secret in Settings',
+  guestKey: 'Using the shared guest key (limited). Add your own Alpaca key in Settings.',
+  loadingSymbols: 'loading data for symbols ',
+  errorPrefix: 'Error: ',
+} as const;
+
+/** The crash-report kind of every failed run. */
+export const BACKTEST_ERROR_KIND = 'Backtest error';
+
+/** One point of a chart series. */
+export interface ChartData {
+  /** The day's position in the dates list. */
+  index: number;
+  value: number;
+  date: Date;
+}
+
+// Process-wide: the guest-key notice shows at the first run of each app start only.
+let guestNoticeShown = false;
+onAppReset(() => {
+  guestNoticeShown = false;
+});
+
+/** "yyyy-MM-dd" of a date, in local time. */
+export function dayText(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A "yyyy-MM-dd" text as that calendar date at local midnight, built from its parts (the platform's
+ * own parser reads it as UTC midnight, the day before west of Greenwich).
+ */
+export function localDate(text: string): Date {
+  const m = DAY.exec(text);
+  if (!m) throw new TypeError(`not a calendar date: ${JSON.stringify(text)}`);
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(2000, month - 1, day);
+  date.setFullYear(year, month - 1, day);
+  if (date.getMonth() !== month - 1 || date.getDate() !== day) throw new TypeError(`not a calendar date: ${text}`);
+  return date;
+}
+
+function objectAt(map: ResultMap | JsonObject, key: string): JsonObject | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isNode(value)) throw new TypeError(`the backtest result's "${key}" is not an object`);
+  return value;
+}
+
+function listAt(map: JsonObject, key: string): Json[] {
+  const value = map[key];
+  if (!Array.isArray(value)) throw new TypeError(`the backtest result's "${key}" is not a list`);
+  return value;
+}
+
+function numbersAt(map: JsonObject, key: string): number[] {
+  return listAt(map, key).map((v) => {
+    if (typeof v !== 'number') throw new TypeError(`the backtest result's "${key}" holds ${JSON.stringify(v)}`);
+    return v;
+  });
+}
+
+function isTotalValue(name: string): boolean {
+  return name.toLowerCase() === 'total_value';
+}
+
+/** What a run remembers of the strategy it was asked for. */
+interface RunTicket {
+  treeProvider: TreeProvider;
+  tree: TreeNode;
+  revision: number;
+}
+
+async function readFlag(prefs: PreferencesPort, key: string): Promise<boolean | null> {
+  const value = await prefs.get(key);
+  return value === null ? null : value === 'true';
+}
+
+export class Counter extends Observable {
+  /** Series name to its points; tickers never held and cash never kept get none. */
+  chartData = new Map<string, ChartData[]>();
+  /** The result's "other_data": statistics, "slippage_paid", "next_trade", "final_holdings". */
+  otherData: JsonObject = {};
+  isLoading = false;
+  /** Tickers of the running request (the results header shows it). */
+  symbolsLoading = 0;
+  /** The results sheet counts itself in while it is shown. */
+  openResultsSheets = 0;
+  /** One per simulated day, at local midnight. */
+  dates: Date[] = [];
+  /** SPY scaled to the initial cash. */
+  spyLine: ChartData[] = [];
+  /** Cash plus every holding, day by day. */
+  totalValueLine: ChartData[] = [];
+  /** Condition key to 1 or 0 per day. */
+  conditionLists: JsonObject = {};
+  /** As typed. */
+  initialCash = '10000';
+  /** Trades fill at the decision day's close; otherwise at the next day's open. */
+  atClose = true;
+  /** One basis point per trade. */
+  slippage = true;
+  /** Lower-case series names of the last result: "cash", then every ticker of the request. */
+  symbolOrder: string[] = [];
+  /** Lower-case ticker to ARGB colour. */
+  colorOverrides = new Map<string, number>();
+  start = new Date(2015, 0, 1);
+  end: Date;
+  /** Completes when the stored settings and colours are restored; it never rejects. */
+  readonly ready: Promise<void>;
+
+  private readonly prefs: PreferencesPort;
+  // Preference writes run one after another, so the last change is the one stored.
+  private prefWrites: Promise<void>;
+  private tradeSettingsChanged = false;
+  private colorsReset = false;
+
+  constructor() {
+    super();
+    const ports = appPorts();
+    this.prefs = ports.prefs;
+    this.end = new Date(ports.clock.now());
+    this.ready = this.restore().catch((e: unknown) => appLog(`could not restore the backtest settings: ${textOf(e)}`));
+    this.prefWrites = this.ready;
+  }
+
+  private async restore(): Promise<void> {
+    const [atClose, slippage, colors] = await Promise.all([
+      readFlag(this.prefs, TRADE_AT_CLOSE_KEY),
+      readFlag(this.prefs, SLIPPAGE_KEY),
+      this.prefs.get(COLORS_OVERRIDE_KEY),
+    ]);
+    // A choice made while the store was being read wins over the stored one.
+    if (!this.tradeSettingsChanged) {
+      this.atClose = atClose ?? true;
+      this.slippage = slippage ?? true;
+    }
+    if (this.colorsReset) return;
+    for (const [ticker, color] of restoreOverrides(colors, appLog)) {
+      if (!this.colorOverrides.has(ticker)) this.colorOverrides.set(ticker, color);
+    }
+  }
+
+  private writePrefs(values: ReadonlyArray<readonly [string, string]>): void {
+    this.prefWrites = this.prefWrites
+      .then(async () => {
+        for (const [key, value] of values) await this.prefs.set(key, value);
+      })
+      .catch((e: unknown) => appLog(`could not store ${values.map(([k]) => k).join(', ')}: ${textOf(e)}`));
+  }
+
+  /** Completes when every preference write started so far has finished. */
+  get settled(): Promise<void> {
+    return this.prefWrites;
+  }
+
+  // ---- the run ----
+
+  /** Asks for a run of the open strategy; while one is loading the request is dropped with a notice. */
+  _incrementCounter(): void {
+    const context = requireContext();
+    if (this.isLoading) {
+      context.host.showSnackBar(CounterTexts.requestInProgress);
+      return;
+    }
+    this.notifyListeners();
+    // Loading is set before the delay, so a second tap within it is refused.
+    this.set_isLoading(true);
+    appPorts().clock.setTimeout(() => {
+      this.validate_and_backtest(context).catch((e: unknown) => CrashReports.record(BACKTEST_ERROR_KIND, e));
+    }, RUN_DELAY_MS);
+  }
+
+  /** Sets the loading flag and notifies; ending it also ends the strategy's request for a run. */
+  set_isLoading(flag: boolean): void {
+    this.isLoading = flag;
+    this.notifyListeners();
+    if (!flag) requireContext().read('TreeProvider').set_needs_backtest(false, false);
+  }
+
+  /** The run itself; only `_incrementCounter` calls it. Loading ends on every way out. */
+  async validate_and_backtest(context: AppContext): Promise<void> {
+    let run: RunTicket | null = null;
+    try {
+      const from = dayText(this.start);
+      const to = dayText(this.end);
+      appLog(`from ${from} to ${to}, cash is ${this.initialCash}`);
+      this.set_isLoading(true);
+      this.clear_everything();
+      this.notifyListeners();
+
+      const treeProvider = context.read('TreeProvider');
+      const tree = treeProvider.tree;
+      run = { treeProvider, tree, revision: treeProvider.revision };
+      if (Object.keys(tree).length === 0) return;
+      const kids = tree['children'];
+      if (kids === undefined || kids === null || (Array.isArray(kids) && kids.length === 0)) {
+        context.host.showSnackBar(CounterTexts.emptyStrategy);
+        return;
+      }
+      const [keyId, secret] = await alpacaKeys();
+      if (keyId === '' || secret === '') {
+        context.host.showSnackBar(CounterTexts.noAlpacaKey);
+        return;
+      }
+      if (AlpacaCredentials.isShared(keyId) && !guestNoticeShown) {
+        guestNoticeShown = true;
+        context.host.showSnackBar(CounterTexts.guestKey);
+      }
+      const request = copyJson({
+        params: {
+          from,
+          to,
+          initial_cash: this.initialCash,
+          trade_at: this.atClose ? 'close' : 'open',
+          slippage_bps: this.slippage ? 1 : 0,
+          apikey: keyId,
+          apisecret: secret,
+        },
+        data: tree,
+      });
+      const symbols = strategySymbols(request.data as TreeNode);
+      this.symbolsLoading = symbols.length;
+      this.notifyListeners();
+      if (this.openResultsSheets < 1) context.host.showSnackBar(`${CounterTexts.loadingSymbols}${symbols.join(' ')}`);
+      const result = await appPorts().runner(request);
+      // A late result of a strategy that is no longer open belongs to nothing on screen.
+      if (treeProvider.tree !== tree) {
+        appLog('backtest result dropped: another strategy was opened');
+        return;
+      }
+      this.onDataLoaded(result);
+      if (context.mounted) {
+        context.read('OffsetProvidor').setoffset(listAt(result, 'date_time_y_axis').length - 1);
+      }
+    } catch (e) {
+      appLog(`backtest error ${textOf(e)}`);
+      const own = e instanceof BacktestException;
+      CrashReports.record(BACKTEST_ERROR_KIND, e, undefined, { popup: !own });
+      if (own && context.mounted) context.host.showSnackBar(`${CounterTexts.errorPrefix}${e.message}`);
+    } finally {
+      this.symbolsLoading = 0;
+      this.endRun(run);
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Ends loading and the strategy's request for a run, as far as the run served it: a tree edited
+   * meanwhile still needs a backtest, and another strategy opened meanwhile keeps both flags, so the
+   * notification lets the shell ask again for it.
+   */
+  private endRun(run: RunTicket | null): void {
+    this.isLoading = false;
+    this.notifyListeners();
+    if (!run) return;
+    const { treeProvider } = run;
+    if (treeProvider.tree !== run.tree) {
+      treeProvider.set_needs_backtest(treeProvider.needs_backtest, treeProvider.auto_run);
+    } else {
+      treeProvider.set_needs_backtest(treeProvider.revision !== run.revision, false);
+    }
+  }
+
+  /** Sets the initial-cash text and notifies; the caller asks for a run. */
+  set_initial_cash(text: string): void {
+    this.initialCash = text;
+    this.notifyListeners();
+  }
+
+  /** Changes the given trade settings, notifies, then stores both; starts no run. */
+  setTradeSettings(options: { atClose?: boolean; slippage?: boolean }): void {
+    if (options.atClose !== undefined) this.atClose = options.atClose;
+    if (options.slippage !== undefined) this.slippage = options.slippage;
+    this.tradeSettingsChanged = true;
+    this.notifyListeners();
+    this.writePrefs([[TRADE_AT_CLOSE_KEY, String(this.atClose)], [SLIPPAGE_KEY, String(this.slippage)]]);
+  }
+
+  // ---- the results ----
+
+  /** Takes a run's result in and notifies. */
+  onDataLoaded(result: ResultMap): void {
+    this.set_date_time_y_axis(listAt(result, 'date_time_y_axis'));
+    this.set_chart_data(objectAt(result, 'stack_plot_data') ?? {});
+    this.set_other_data(result);
+    this.notifyListeners();
+  }
+
+  set_date_time_y_axis(days: readonly Json[]): void {
+    this.dates = days.map((d) => {
+      if (typeof d !== 'string') throw new TypeError(`the backtest result's "date_time_y_axis" holds ${JSON.stringify(d)}`);
+      return localDate(d);
+    });
+  }
+
+  /** One series per name but "total_value", kept only when its values add up to more than 0. */
+  set_chart_data(stack: JsonObject): void {
+    for (const name of Object.keys(stack)) {
+      if (name === 'total_value') continue;
+      const values = numbersAt(stack, name);
+      if (values.reduce((a, b) => a + b, 0) <= 0) continue;
+      this.chartData.set(name, values.map((value, index) => ({ index, value, date: this.dates[index] })));
+    }
+  }
+
+  /** The symbol order, the condition lists, the statistics, the SPY and total-value lines, then the writer. */
+  set_other_data(result: ResultMap): void {
+    const analysis = objectAt(result, 'show_analysis_map');
+    if (analysis) this.conditionLists = analysis;
+    const stack = objectAt(result, 'stack_plot_data') ?? {};
+    const names = Object.keys(stack).filter((name) => !isTotalValue(name));
+    this.symbolOrder = names.map((name) => name.toLowerCase());
+
+    const other = objectAt(result, 'other_data');
+    if (!other) {
+      appLog('other_feeds missing');
+      return;
+    }
+    this.otherData = other;
+
+    const feeds = objectAt(result, 'other_feeds');
+    if (feeds && feeds['benchmarkSPY'] !== undefined) this.setSpyLine(listAt(feeds, 'benchmarkSPY'));
+
+    const series = names.map((name) => numbersAt(stack, name));
+    this.totalValueLine = this.dates.map((date, index) => ({
+      index,
+      value: series.reduce((sum, values) => sum + (values[index] ?? 0), 0),
+      date,
+    }));
+    this.save_mini_chart();
+  }
+
+  private setSpyLine(closes: readonly Json[]): void {
+    const first = parseDouble(textForm(closes[0]));
+    const cash = parseDouble(this.initialCash);
+    let previous = first;
+    this.spyLine = this.dates.map((date, index) => {
+      const close = closes[index];
+      if (typeof close === 'number') previous = close;
+      else if (typeof close === 'string') previous = parseDouble(close);
+      else if (close !== null && close !== undefined) {
+        throw new TypeError(`the backtest result's "benchmarkSPY" holds ${JSON.stringify(close)}`);
+      }
+      return { index, value: (cash / first) * previous, date };
+    });
+  }
+
+  /** Files the result for the sample table and the library (a developer aid writes the table's text). */
+  save_mini_chart(): void {
+    const context = requireContext();
+    saveMiniChart({
+      path: context.read('TreeProvider').path,
+      statistics: this.otherData,
+      totalValues: this.totalValueLine.map((p) => p.value),
+      table: miniChart,
+      own: ownResults,
+      files: appPorts().files,
+      writeSource: settings.writeSampleResults,
+      onWriteError: (e) => CrashReports.record('Uncaught error', e),
+    });
+  }
+
+  /** Empties the results in place, without notifying. */
+  clear_everything(): void {
+    for (const key of Object.keys(this.conditionLists)) delete this.conditionLists[key];
+    this.symbolOrder.length = 0;
+    for (const key of Object.keys(this.otherData)) delete this.otherData[key];
+    this.spyLine.length = 0;
+    this.totalValueLine.length = 0;
+    this.dates.length = 0;
+    this.chartData.clear();
+  }
+
+  // ---- ticker colours ----
+
+  color_for_symbol(ticker: string): number {
+    return colorFor(ticker, this.colorOverrides, this.symbolOrder);
+  }
+
+  /** Stores an override and starts writing the preference; no notification. */
+  set_color_for_symbol(ticker: string, color: number): void {
+    this.colorOverrides.set(ticker.toLowerCase(), color >>> 0);
+    this.writePrefs([[COLORS_OVERRIDE_KEY, encodeOverrides(this.colorOverrides)]]);
+  }
+
+  /** Drops every override and starts writing "{}"; no notification. */
+  reset_colors(): void {
+    this.colorOverrides = new Map();
+    this.colorsReset = true;
+    this.writePrefs([[COLORS_OVERRIDE_KEY, '{}']]);
+  }
+}
