@@ -1,5 +1,3 @@
-export {};
-
 /**
  * `npm run bench`: prints medians of the engine's and the ticker table's costs. Each section is a
  * module exporting an async function that returns printable lines.
@@ -19,3 +17,5 @@ for (const [title, load] of sections) {
     process.exitCode = 1;
   }
 }
+
+export {};
