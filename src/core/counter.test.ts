@@ -135,9 +135,9 @@ describe('asking for a run', () => {
 
 describe('checks before the engine', () => {
   test.each([
-    { name: 'a tree without keys', tree: {}, texts: [] as string[] },
-    { name: 'a root without children', tree: { step: 'root', name: 'x' }, texts: [CounterTexts.emptyStrategy] },
-    { name: 'a root with empty children', tree: { step: 'root', name: 'x', children: [] }, texts: [CounterTexts.emptyStrategy] },
+    { name: 'a tree without keys', tree: {} as TreeNode, texts: [] as string[] },
+    { name: 'a root without children', tree: { step: 'root', name: 'x' } as TreeNode, texts: [CounterTexts.emptyStrategy] },
+    { name: 'a root with empty children', tree: { step: 'root', name: 'x', children: [] } as TreeNode, texts: [CounterTexts.emptyStrategy] },
   ])('$name: no run, flags clear', async ({ tree: t, texts }) => {
     tree.tree = t;
     counter._incrementCounter();
