@@ -84,8 +84,6 @@ function shellAutoRun(): void {
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 14, 9, 30));
-  miniChart.reset();
-  ownResults.clear();
   await start();
 });
 

@@ -58,6 +58,8 @@ export interface ChartData {
 let guestNoticeShown = false;
 onAppReset(() => {
   guestNoticeShown = false;
+  miniChart.reset();
+  ownResults.clear();
 });
 
 /** "yyyy-MM-dd" of a date, in local time. */
