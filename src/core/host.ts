@@ -12,6 +12,8 @@ export interface SnackBarOptions {
   action?: SnackBarAction;
   /** A persistent bar stays when its time runs out. */
   persist?: boolean;
+  /** Whether the bar has a close icon; true unless given. */
+  closeIcon?: boolean;
 }
 
 /**

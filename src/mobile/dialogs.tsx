@@ -1,0 +1,382 @@
+/**
+ * The shell's dialogs and snack bar: the four modal dialogs and the snack bar that code outside the
+ * screens reaches through the navigator key, pages pushed over the shell, and the React host that
+ * draws them all (`DialogHostView`).
+ */
+import {
+  createContext, Fragment, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore,
+  type FormEvent, type ReactNode,
+} from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import CloseIcon from '@mui/icons-material/Close';
+import type { CrashReport } from '../crash_reports';
+import {
+  NavigationService, read, type AppContext, type HolderTypes, type RegisteredName,
+} from '../core/app';
+import type { DialogHost, SnackBarOptions } from '../core/host';
+import type { DialogHost as ElementHost } from './explain_dialog';
+import { _CrashPopup } from './crash_popup';
+
+export {
+  confirmMobile, promptMobile, showAlertDialog, showConfirmDialog, showSnackBar,
+} from '../core/host';
+export type { ElementHost };
+
+/** Shows a page over the shell; the page calls `close` to go back. */
+export interface PageHost {
+  push(render: (close: () => void) => ReactNode): void;
+}
+
+/** Everything the shell's host offers: the dialogs of code outside the screens, any element, pages. */
+export interface AppDialogHost extends DialogHost, ElementHost, PageHost {}
+
+/** A screen's context: the host, whether the screen is still shown, and the holders. */
+export interface ScreenContext extends AppContext {
+  readonly host: AppDialogHost;
+}
+
+interface Layer {
+  id: number;
+  node: ReactNode;
+}
+
+interface SnackState {
+  id: number;
+  text: string;
+  options: SnackBarOptions;
+}
+
+interface HostState {
+  layers: readonly Layer[];
+  snack: SnackState | null;
+}
+
+/** The 100 ms decelerating entry of `confirmMobile`. */
+const CONFIRM_TRANSITION_MS = 100;
+const DECELERATE = 'cubic-bezier(0.0, 0.0, 0.2, 1)';
+
+/**
+ * The host behind `DialogHostView`: a list of shown elements (dialogs, sheets, pages, in the order
+ * they were opened) and at most one snack bar. Every element removes itself once it has closed.
+ */
+export class ReactDialogHost implements AppDialogHost {
+  private state: HostState = { layers: [], snack: null };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): HostState => this.state;
+
+  private update(next: Partial<HostState>): void {
+    this.state = { ...this.state, ...next };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  show(render: (close: () => void) => ReactNode): void {
+    const id = this.nextId++;
+    const close = () => this.update({ layers: this.state.layers.filter((l) => l.id !== id) });
+    this.update({ layers: [...this.state.layers, { id, node: render(close) }] });
+  }
+
+  push(render: (close: () => void) => ReactNode): void {
+    this.show(render);
+  }
+
+  showSnackBar(text: string, options: SnackBarOptions = {}): void {
+    // A new id is a new bar: the one showing goes at once.
+    this.update({ snack: { id: this.nextId++, text, options: { duration: 3, ...options } } });
+  }
+
+  /** Hides the snack bar showing, if any. */
+  hideSnackBar(): void {
+    if (this.state.snack) this.update({ snack: null });
+  }
+
+  showAlertDialog(message: string): void {
+    this.show((close) => <AlertDialog message={message} onClosed={close} />);
+  }
+
+  showConfirmDialog(title: string, body: string, onContinue: () => void): void {
+    this.show((close) => <ConfirmDialog title={title} body={body} onContinue={onContinue} onClosed={close} />);
+  }
+
+  promptMobile(title: string, label: string, options: { initial?: string } = {}): Promise<string | null> {
+    return new Promise((resolve) => {
+      this.show((close) => (
+        <PromptDialog title={title} label={label} initial={options.initial ?? ''} onResult={resolve} onClosed={close} />
+      ));
+    });
+  }
+
+  confirmMobile(title: string, body: string, options: { action?: string } = {}): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.show((close) => (
+        <ConfirmMobileDialog title={title} body={body} action={options.action ?? 'Delete'} onResult={resolve} onClosed={close} />
+      ));
+    });
+  }
+
+  openCrashPopup(report: CrashReport): Promise<void> {
+    return new Promise((resolve) => {
+      this.show((close) => (
+        <_CrashPopup
+          report={report}
+          host={this}
+          onClosed={() => {
+            close();
+            resolve();
+          }}
+        />
+      ));
+    });
+  }
+}
+
+/** Whether a dialog is up, and its closing: `onClosed` runs once the exit transition has ended. */
+function useClosing(): [boolean, () => void] {
+  const [open, setOpen] = useState(true);
+  return [open, () => setOpen(false)];
+}
+
+function AlertDialog({ message, onClosed }: { message: string; onClosed: () => void }) {
+  const [open, close] = useClosing();
+  return (
+    <Dialog open={open} onClose={close} slotProps={{ transition: { onExited: onClosed } }}>
+      <DialogTitle>Error</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+interface ConfirmDialogProps {
+  title: string;
+  body: string;
+  onContinue: () => void;
+  onClosed: () => void;
+}
+
+function ConfirmDialog({ title, body, onContinue, onClosed }: ConfirmDialogProps) {
+  const [open, close] = useClosing();
+  const proceed = () => {
+    try {
+      onContinue();
+    } finally {
+      close();
+    }
+  };
+  return (
+    <Dialog open={open} onClose={close} slotProps={{ transition: { onExited: onClosed } }}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{body}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Cancel</Button>
+        <Button onClick={proceed}>Continue</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+interface ResultDialogProps<T> {
+  title: string;
+  onResult: (value: T) => void;
+  onClosed: () => void;
+}
+
+/** Delivers the first answer only (a dismissal after a choice changes nothing), then closes. */
+function useAnswer<T>(onResult: (value: T) => void): [boolean, (value: T) => void] {
+  const [open, close] = useClosing();
+  const answered = useRef(false);
+  const answer = (value: T) => {
+    if (answered.current) return;
+    answered.current = true;
+    onResult(value);
+    close();
+  };
+  return [open, answer];
+}
+
+function PromptDialog({
+  title, label, initial, onResult, onClosed,
+}: ResultDialogProps<string | null> & { label: string; initial: string }) {
+  const [open, answer] = useAnswer(onResult);
+  const [text, setText] = useState(initial);
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    answer(text);
+  };
+  return (
+    <Dialog
+      open={open}
+      onClose={() => answer(null)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ transition: { onExited: onClosed } }}
+    >
+      <form onSubmit={submit} noValidate>
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            margin="dense"
+            label={label}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answer(null)}>Cancel</Button>
+          <Button type="submit" variant="contained" disableElevation>OK</Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+function ConfirmMobileDialog({
+  title, body, action, onResult, onClosed,
+}: ResultDialogProps<boolean> & { body: string; action: string }) {
+  const [open, answer] = useAnswer(onResult);
+  return (
+    <Dialog
+      open={open}
+      onClose={() => answer(false)}
+      transitionDuration={CONFIRM_TRANSITION_MS}
+      slotProps={{ transition: { onExited: onClosed, easing: DECELERATE } }}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{body}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)}>Cancel</Button>
+        <Button color="error" onClick={() => answer(true)}>{action}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function HostSnackBar({ host, snack, bottom }: { host: ReactDialogHost; snack: SnackState; bottom?: number }) {
+  const { text, options } = snack;
+  const onClose = (_e: unknown, reason?: SnackbarCloseReason) => {
+    // A tap elsewhere on the page does not dismiss the bar; its time or its buttons do.
+    if (reason === 'clickaway') return;
+    host.hideSnackBar();
+  };
+  const seconds = options.duration ?? 3;
+  const action = options.action;
+  return (
+    <Snackbar
+      open
+      message={text}
+      onClose={onClose}
+      autoHideDuration={options.persist ? null : seconds * 1000}
+      sx={bottom === undefined ? undefined : { bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px)) !important` }}
+      action={(
+        <>
+          {action && (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                host.hideSnackBar();
+                action.onPressed();
+              }}
+            >
+              {action.label}
+            </Button>
+          )}
+          {options.closeIcon !== false && (
+            <IconButton aria-label="Close" size="small" sx={{ color: 'inherit', opacity: 0.7 }} onClick={() => host.hideSnackBar()}>
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          )}
+        </>
+      )}
+    />
+  );
+}
+
+const HostContext = createContext<ReactDialogHost | null>(null);
+
+export interface DialogHostViewProps {
+  /** The host to draw; a new one unless given (tests pass their own). */
+  host?: ReactDialogHost;
+  /** Registers the host as the navigator key's context while shown (true unless given). */
+  attach?: boolean;
+  /** Distance of the snack bar from the bottom edge, e.g. to stand above a bottom bar. */
+  snackBarBottom?: number;
+  children?: ReactNode;
+}
+
+/**
+ * Draws the host's dialogs, sheets, pages and snack bar above its children, offers the host to the
+ * screens below it (`useScreenContext`) and, while shown, is the navigator key's context, so code
+ * outside the screens shows its dialogs and the crash popup here.
+ */
+export function DialogHostView({
+  host: given, attach = true, snackBarBottom, children,
+}: DialogHostViewProps) {
+  const [own] = useState(() => new ReactDialogHost());
+  const host = given ?? own;
+  const { layers, snack } = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
+  useEffect(() => (attach ? NavigationService.navigatorKey.attach(host) : undefined), [host, attach]);
+  return (
+    <HostContext.Provider value={host}>
+      {children}
+      {layers.map((layer) => <Fragment key={layer.id}>{layer.node}</Fragment>)}
+      {snack && <HostSnackBar key={snack.id} host={host} snack={snack} bottom={snackBarBottom} />}
+    </HostContext.Provider>
+  );
+}
+
+/** The host of the nearest `DialogHostView`. */
+export function useDialogHost(): ReactDialogHost {
+  const host = useContext(HostContext);
+  if (!host) throw new Error('no DialogHostView above this screen');
+  return host;
+}
+
+/**
+ * The calling screen's context: `mounted` turns false once the screen has gone, so answers that
+ * arrive later do not act for a screen that is no longer shown.
+ */
+export function useScreenContext(): ScreenContext {
+  const host = useDialogHost();
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useMemo(() => ({
+    host,
+    get mounted() {
+      return shown.current;
+    },
+    read<K extends RegisteredName>(name: K): HolderTypes[K] {
+      return read(name);
+    },
+  }), [host]);
+}
