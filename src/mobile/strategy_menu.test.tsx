@@ -68,6 +68,14 @@ function buttons(el: HTMLElement): string[] {
   return within(el).getAllByRole('button').map((b) => b.textContent ?? '');
 }
 
+/** The dialog of that title, after checking its text and its buttons. */
+async function asked(title: string, body: string, names: string[]): Promise<HTMLElement> {
+  const el = await dialog(title);
+  expect(el).toHaveTextContent(body);
+  expect(buttons(el)).toEqual(names);
+  return el;
+}
+
 async function press(el: HTMLElement, name: string) {
   await userEvent.click(within(el).getByRole('button', { name }));
 }
@@ -155,9 +163,7 @@ describe('the strategy file menu', () => {
       const tp = await start();
       edit('Momentum');
       await choose('New strategy\u2026');
-      const ask = await dialog('Discard unsaved changes?');
-      expect(ask).toHaveTextContent('\u201cMomentum\u201d has changes that are not saved.');
-      expect(buttons(ask)).toEqual(['Cancel', 'Discard']);
+      const ask = await asked('Discard unsaved changes?', '\u201cMomentum\u201d has changes that are not saved.', ['Cancel', 'Discard']);
       await press(ask, answer);
       if (goesOn) {
         const prompt = await dialog('New strategy');
@@ -175,9 +181,7 @@ describe('the strategy file menu', () => {
     const tp = await start();
     edit('Scribbled');
     await choose('Discard changes');
-    const ask = await dialog('Discard changes?');
-    expect(ask).toHaveTextContent('Go back to the last saved version.');
-    expect(buttons(ask)).toEqual(['Cancel', 'Discard']);
+    const ask = await asked('Discard changes?', 'Go back to the last saved version.', ['Cancel', 'Discard']);
     await press(ask, 'Discard');
     await waitFor(() => expect(tp.tree['name']).toBe('Momentum'));
     expect(read('Undo').something_changed).toBe(false);
@@ -198,9 +202,7 @@ describe('the strategy file menu', () => {
     const tp = await start({ [MOMENTUM]: root('Momentum'), [SPY]: root('Just SPY'), [MINE]: root('Mine') }, MINE);
     act(() => read('TreeProvider').set_needs_backtest(false, false));
     await choose('Delete strategy\u2026');
-    const ask = await dialog('Delete this strategy?');
-    expect(ask).toHaveTextContent('This can not be undone.');
-    expect(buttons(ask)).toEqual(['Cancel', 'Delete']);
+    const ask = await asked('Delete this strategy?', 'This can not be undone.', ['Cancel', 'Delete']);
     await press(ask, 'Delete');
     const first = [...all_strats.keys()][0];
     expect(first).toBe(SPY);
