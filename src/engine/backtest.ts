@@ -151,20 +151,143 @@ function totalCompare(x: number, y: number): number {
   return xNaN ? 1 : -1;
 }
 
+function plainNumbers(values: Float64Array, n: number): boolean {
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    if (v !== v || (v === 0 && 1 / v < 0)) return false;
+  }
+  return true;
+}
+
+/** Stable sort of order[0, n) by values, highest first; no allocation (scratch holds n entries). */
+function rankDescending(order: Int32Array, n: number, values: Float64Array, scratch: Int32Array): void {
+  if (n <= 24 && plainNumbers(values, n)) {
+    // Without NaN and −0 the plain comparison is the total order.
+    for (let i = 1; i < n; i++) {
+      const x = order[i];
+      const v = values[x];
+      let j = i - 1;
+      while (j >= 0 && v > values[order[j]]) {
+        order[j + 1] = order[j];
+        j--;
+      }
+      order[j + 1] = x;
+    }
+    return;
+  }
+  const RUN = 24;
+  for (let lo = 0; lo < n; lo += RUN) {
+    const hi = Math.min(lo + RUN, n);
+    for (let i = lo + 1; i < hi; i++) {
+      const x = order[i];
+      let j = i - 1;
+      while (j >= lo && totalCompare(values[x], values[order[j]]) > 0) {
+        order[j + 1] = order[j];
+        j--;
+      }
+      order[j + 1] = x;
+    }
+  }
+  let src = order;
+  let dst = scratch;
+  for (let width = RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      for (let k = lo; k < hi; k++) {
+        // The left run wins ties, which keeps equal values in tree order.
+        if (j >= hi || (i < mid && !(totalCompare(values[src[j]], values[src[i]]) > 0))) dst[k] = src[i++];
+        else dst[k] = src[j++];
+      }
+    }
+    const t = src;
+    src = dst;
+    dst = t;
+  }
+  if (src !== order) order.set(src.subarray(0, n));
+}
+
 // ---------------------------------------------------------------------------------------------------
 // The tree walk
 
-type Targets = Map<string, number>;
-type Walker = (weight: number, day: number, targets: Targets) => void;
+/**
+ * One day's targets: a weight per slot (the symbols first, in symbol-list order, then any other
+ * ticker an asset names) and the order in which slots first received a weight.
+ */
+class TargetWeights {
+  private readonly slotOf = new Map<string, number>();
+  private readonly names: string[] = [];
+  weights = new Float64Array(16);
+  private touched = new Uint8Array(16);
+  private order = new Int32Array(16);
+  private count = 0;
 
-/** A comparison with its series found once; a missing series fails only when the value is asked for. */
+  constructor(symbols: readonly string[]) {
+    for (const s of symbols) this.slot(s);
+  }
+
+  slot(name: string): number {
+    let i = this.slotOf.get(name);
+    if (i === undefined) {
+      i = this.names.length;
+      this.names.push(name);
+      this.slotOf.set(name, i);
+      if (i >= this.weights.length) {
+        const grow = <T extends Float64Array | Uint8Array | Int32Array>(a: T, b: T): T => {
+          b.set(a);
+          return b;
+        };
+        this.weights = grow(this.weights, new Float64Array(2 * i));
+        this.touched = grow(this.touched, new Uint8Array(2 * i));
+        this.order = grow(this.order, new Int32Array(2 * i));
+      }
+    }
+    return i;
+  }
+
+  /** Adds to a slot's weight; a slot without one counts as 0.0. */
+  add(slot: number, w: number): void {
+    if (this.touched[slot] === 0) {
+      this.touched[slot] = 1;
+      this.order[this.count++] = slot;
+    }
+    this.weights[slot] += w;
+  }
+
+  clear(): void {
+    for (let i = 0; i < this.count; i++) {
+      const s = this.order[i];
+      this.weights[s] = 0;
+      this.touched[s] = 0;
+    }
+    this.count = 0;
+  }
+
+  /** The entries in the order in which their tickers first received a weight. */
+  entries(): Array<[string, number]> {
+    const out: Array<[string, number]> = [];
+    for (let i = 0; i < this.count; i++) out.push([this.names[this.order[i]], this.weights[this.order[i]]]);
+    return out;
+  }
+}
+
+type Walker = (weight: number, day: number) => void;
+
+/**
+ * A comparison with its series found once and its value on every simulated day worked out before the
+ * first: 1 or 0, or NaN on a day whose evaluation fails, where `comparisonValue` evaluates it again to
+ * raise that failure at the moment the run would meet it.
+ */
 type PreparedComparison = {
   readonly cmp: Comparison;
   readonly lhs: Float64Array | undefined;
   readonly rhs: Float64Array | undefined;
+  readonly values: Float64Array;
 };
 
-function comparisonValue(p: PreparedComparison, day: number): number {
+function evaluateComparison(p: PreparedComparison, day: number): number {
   const { cmp } = p;
   if (p.lhs === undefined) throw missingSeries(cmp.lhs, 'a condition');
   let right = cmp.fixedValue;
@@ -177,6 +300,33 @@ function comparisonValue(p: PreparedComparison, day: number): number {
   return compare(left, cmp.comparator, right) ? 1.0 : 0.0;
 }
 
+function prepareComparison(cmp: Comparison, series: ReadonlyMap<string, Float64Array>, start: number, n: number): PreparedComparison {
+  const p = { cmp, lhs: series.get(cmp.lhs.id), rhs: cmp.rhs === null ? undefined : series.get(cmp.rhs.id), values: new Float64Array(n).fill(NaN) };
+  if (p.lhs === undefined || (cmp.rhs !== null && p.rhs === undefined)) return p;
+  let failing = false;
+  for (let k = start; k < n; k++) {
+    const left = p.lhs[k];
+    const right = p.rhs === undefined ? cmp.fixedValue : p.rhs[k];
+    if (Number.isNaN(left) || Number.isNaN(right)) {
+      p.values[k] = 0.0;
+    } else if (!failing) {
+      try {
+        p.values[k] = compare(left, cmp.comparator, right) ? 1.0 : 0.0;
+      } catch {
+        // An unknown comparator fails on every day whose two sides are numbers.
+        failing = true;
+      }
+    }
+  }
+  return p;
+}
+
+/** 1.0 when the condition holds on the day, 0.0 when it does not or a side is NaN. */
+function comparisonValue(p: PreparedComparison, day: number): number {
+  const v = p.values[day];
+  return Number.isNaN(v) ? evaluateComparison(p, day) : v;
+}
+
 function missingSeries(ref: FnRef, where: string): Error {
   const e = new Error(`${where} reads "${ref.toString()}", which has no price series: the ticker is not one of the strategy's single-ticker assets or conditions`);
   e.name = 'MissingValueError';
@@ -186,25 +336,42 @@ function missingSeries(ref: FnRef, where: string): Error {
 /**
  * Walks the tree for one day's targets. Each node is compiled into a closure on the first day the
  * walk reaches it, so failures surface on that day exactly as a fresh reading of the tree would
- * raise them, and later days skip the parsing.
+ * raise them, and later days skip the parsing and the lookups.
  */
 class TreeWalker {
   private readonly compiled = new Map<TreeNode, Walker>();
   private readonly percentages = new Map<TreeNode, number>();
+  /** The root's walker, compiled on the first day. */
+  readonly walkRoot: Walker;
 
   constructor(
+    root: TreeNode,
+    readonly targets: TargetWeights,
     private readonly series: ReadonlyMap<string, Float64Array>,
     private readonly comparisons: ReadonlyMap<TreeNode, PreparedComparison>,
     private readonly parentSteps: ReadonlyMap<TreeNode, Json | undefined>,
-  ) {}
+  ) {
+    this.walkRoot = this.lazy([root], 0);
+  }
 
-  walk(node: TreeNode, weight: number, day: number, targets: Targets): void {
-    let w = this.compiled.get(node);
-    if (w === undefined) {
-      w = this.compile(node);
-      this.compiled.set(node, w);
-    }
-    w(weight, day, targets);
+  /** A walker that compiles the node at `list[i]` on its first call, then stands for it. */
+  private lazy(list: readonly TreeNode[], i: number, slots?: Walker[]): Walker {
+    return (a, day) => {
+      const node = list[i];
+      let w = this.compiled.get(node);
+      if (w === undefined) {
+        w = this.compile(node);
+        this.compiled.set(node, w);
+      }
+      if (slots !== undefined) slots[i] = w;
+      w(a, day);
+    };
+  }
+
+  private walkers(kids: readonly TreeNode[]): Walker[] {
+    const slots: Walker[] = [];
+    for (let i = 0; i < kids.length; i++) slots.push(this.lazy(kids, i, slots));
+    return slots;
   }
 
   private compile(node: TreeNode): Walker {
@@ -223,18 +390,19 @@ class TreeWalker {
   }
 
   private equalSplit(node: TreeNode, isRoot: boolean): Walker {
-    const kids = children(node);
+    const kids = this.walkers(children(node));
     const n = kids.length;
-    return (a, day, targets) => {
+    return (a, day) => {
       const share = isRoot ? 1 / n : a / n;
-      for (let i = 0; i < n; i++) this.walk(kids[i], share, day, targets);
+      for (let i = 0; i < n; i++) kids[i](share, day);
     };
   }
 
   private fixedPercentages(node: TreeNode): Walker {
-    const kids = children(node);
-    return (a, day, targets) => {
-      for (const kid of kids) this.walk(kid, a * (this.percentOf(kid) / 100), day, targets);
+    const nodes = children(node);
+    const kids = this.walkers(nodes);
+    return (a, day) => {
+      for (let i = 0; i < kids.length; i++) kids[i](a * (this.percentOf(nodes[i]) / 100), day);
     };
   }
 
@@ -252,16 +420,17 @@ class TreeWalker {
   }
 
   private condition(node: TreeNode): Walker {
-    const kids = children(node);
-    return (a, day, targets) => {
-      if (kids.length === 0) throw new RangeError('an "if" block has no branches; it needs a condition branch and an else branch');
-      const prepared = this.comparisons.get(kids[0]);
-      if (prepared === undefined) throw new BacktestException(INCOMPLETE_IF);
+    const nodes = children(node);
+    if (nodes.length === 0) throw new RangeError('an "if" block has no branches; it needs a condition branch and an else branch');
+    const prepared = this.comparisons.get(nodes[0]);
+    if (prepared === undefined) throw new BacktestException(INCOMPLETE_IF);
+    const kids = this.walkers(nodes);
+    return (a, day) => {
       if (comparisonValue(prepared, day) === 1.0) {
-        this.walk(kids[0], a, day, targets);
+        kids[0](a, day);
       } else {
-        if (kids.length < 2) throw new RangeError('an "if" block has no else branch, and its condition does not hold');
-        this.walk(kids[1], a, day, targets);
+        if (nodes.length < 2) throw new RangeError('an "if" block has no else branch, and its condition does not hold');
+        kids[1](a, day);
       }
     };
   }
@@ -273,29 +442,30 @@ class TreeWalker {
   }
 
   private inverseVolatility(node: TreeNode): Walker {
-    const kids = children(node);
+    const nodes = children(node);
     const window = node['window-days'];
-    const series = kids.map((kid) => this.seriesOf(new FnRef(kid.ticker, 'wt_inverse_vol', window), 'an inverse volatility block'));
-    const values = new Float64Array(kids.length);
-    return (a, day, targets) => {
+    const series = nodes.map((kid) => this.seriesOf(new FnRef(kid.ticker, 'wt_inverse_vol', window), 'an inverse volatility block'));
+    const kids = this.walkers(nodes);
+    const values = new Float64Array(nodes.length);
+    return (a, day) => {
       let total = 0.0;
       for (let i = 0; i < series.length; i++) {
         values[i] = series[i][day];
         total += values[i];
       }
-      for (let i = 0; i < kids.length; i++) this.walk(kids[i], (values[i] / total) * a, day, targets);
+      for (let i = 0; i < kids.length; i++) kids[i]((values[i] / total) * a, day);
     };
   }
 
   private filter(node: TreeNode): Walker {
-    const kids = children(node);
-    const n = kids.length;
+    const nodes = children(node);
+    const n = nodes.length;
     let series: Float64Array[] | null = null;
     if (node['sort-by?'] === true) {
       const window = node['sort-by-window-days'];
       if (absent(window)) throw new TypeError('a filter that ranks its blocks needs "sort-by-window-days"');
       const sortRef = new FnRef('', node['sort-by-fn'], window);
-      series = kids.map((kid) => this.seriesOf(new FnRef(kid.ticker, sortRef.fn, sortRef.window), 'a ranking filter'));
+      series = nodes.map((kid) => this.seriesOf(new FnRef(kid.ticker, sortRef.fn, sortRef.window), 'a ranking filter'));
     }
     let start = 0;
     let end = n;
@@ -307,21 +477,21 @@ class TreeWalker {
       else end = m;
     }
     const kept = end - start;
-    const order: number[] = [];
-    for (let i = 0; i < n; i++) order.push(i);
+    const kids = this.walkers(nodes);
+    const order = new Int32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
     const values = new Float64Array(n);
-    const byValueDescending = (x: number, y: number): number => totalCompare(values[y], values[x]);
-    return (a, day, targets) => {
+    const scratch = new Int32Array(n);
+    return (a, day) => {
       if (series !== null) {
         for (let i = 0; i < n; i++) {
           order[i] = i;
           values[i] = series[i][day];
         }
-        // Array sort is stable, so equal values keep their tree order.
-        order.sort(byValueDescending);
+        rankDescending(order, n, values, scratch);
       }
       const share = a / kept;
-      for (let i = start; i < end; i++) this.walk(kids[order[i]], share, day, targets);
+      for (let i = start; i < end; i++) kids[order[i]](share, day);
     };
   }
 
@@ -335,9 +505,10 @@ class TreeWalker {
     } else {
       tickers = [text.toUpperCase()];
     }
-    const k = tickers.length;
-    return (a, _day, targets) => {
-      for (const t of tickers) targets.set(t, (targets.get(t) ?? 0.0) + a / k);
+    const slots = tickers.map((t) => this.targets.slot(t));
+    const k = slots.length;
+    return (a) => {
+      for (let i = 0; i < k; i++) this.targets.add(slots[i], a / k);
     };
   }
 
@@ -358,7 +529,7 @@ function describeNode(node: TreeNode): string {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// The simulation
+// The calendar
 
 /** A symbol's bars within the range, and its bar on each calendar day (its own or its latest earlier). */
 type Lane = {
@@ -373,39 +544,219 @@ type Lane = {
   readonly own: Uint8Array;
 };
 
-function buildCalendar(symbols: readonly string[], bars: ReadonlyMap<string, readonly Bar[]>, from: string, to: string): { calendar: string[]; lanes: Lane[] } {
-  const inRange = symbols.map((s) => (bars.get(s) ?? []).filter((b) => !(b.date < from) && !(b.date > to)));
+/**
+ * The bars in range as prices and day numbers, and the calendar. A day number's order is its date's
+ * text order, so bar dates compare as numbers from here on. `sameAsCalendar[s]` tells that symbol s has
+ * a bar of its own on every calendar day and no other.
+ */
+type Days = {
+  readonly opens: Float64Array[];
+  readonly closes: Float64Array[];
+  readonly barDay: Int32Array[];
+  readonly calendar: string[];
+  readonly calendarDay: Int32Array;
+  readonly sameAsCalendar: boolean[];
+};
+
+/** yyyymmdd of a "yyyy-MM-dd" text, or −1 for any other text. Such texts sort as their numbers do. */
+function dateNumber(s: string): number {
+  if (s.length !== 10 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45) return -1;
+  let v = 0;
+  for (let i = 0; i < 10; i++) {
+    if (i === 4 || i === 7) continue;
+    const d = s.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+const pad = (v: number, width: number): string => String(v).padStart(width, '0');
+const dateText = (v: number): string => `${pad(Math.floor(v / 10000), 4)}-${pad(Math.floor(v / 100) % 100, 2)}-${pad(v % 100, 2)}`;
+
+/** One list's day numbers and prices; `aligned` when bar i has the reference list's date i, for all i. */
+type Read = { days: Int32Array; opens: Float64Array; closes: Float64Array; aligned: boolean };
+
+/**
+ * Reads a list in one pass, or gives null when a date is not "yyyy-MM-dd". A date equal to the
+ * reference list's date at the cursor takes that date's number (comparing two texts costs less than
+ * reading one); the numbers of other dates go to `extras`.
+ */
+function readList(list: readonly Bar[], ref: readonly Bar[] | null, refDays: Int32Array | null, extras: number[]): Read | null {
+  const n = list.length;
+  const days = new Int32Array(n);
+  const opens = new Float64Array(n);
+  const closes = new Float64Array(n);
+  const refLength = ref === null ? 0 : ref.length;
+  let aligned = ref === null || n === refLength;
+  let c = 0;
+  for (let i = 0; i < n; i++) {
+    const bar = list[i];
+    opens[i] = bar.open;
+    closes[i] = bar.close;
+    const date = bar.date;
+    if (ref !== null && refDays !== null && c < refLength && date === ref[c].date) {
+      if (c !== i) aligned = false;
+      days[i] = refDays[c++];
+      continue;
+    }
+    const v = dateNumber(date);
+    if (v < 0) return null;
+    days[i] = v;
+    if (refDays !== null) {
+      aligned = false;
+      extras.push(v);
+      while (c < refLength && refDays[c] < v) c++;
+      if (c < refLength && refDays[c] === v) c++;
+    }
+  }
+  return { days, opens, closes, aligned };
+}
+
+/** Sorted distinct values of a list. */
+function distinctSorted(values: ArrayLike<number>): Int32Array {
+  const sorted = Int32Array.from(values).sort();
+  let m = 0;
+  for (let i = 0; i < sorted.length; i++) if (i === 0 || sorted[i] !== sorted[i - 1]) sorted[m++] = sorted[i];
+  return sorted.subarray(0, m);
+}
+
+/**
+ * Days of bars dated "yyyy-MM-dd" throughout, from and to included; null when any text is not. The
+ * longest list serves as the reference: most calendars are its days plus a few others.
+ */
+function numericDays(lists: readonly (readonly Bar[])[], from: string, to: string): Days | null {
+  const lo = dateNumber(from);
+  const hi = dateNumber(to);
+  if (lo < 0 || hi < 0) return null;
+  let ref: readonly Bar[] = [];
+  for (const list of lists) if (list.length > ref.length) ref = list;
+  const extras: number[] = [];
+  const refRead = readList(ref, null, null, extras);
+  if (refRead === null) return null;
+  const refDays = refRead.days;
+  let refSorted = true;
+  for (let i = 1; i < refDays.length && refSorted; i++) refSorted = refDays[i - 1] < refDays[i];
+
+  const out = { opens: [] as Float64Array[], closes: [] as Float64Array[], barDay: [] as Int32Array[], aligned: [] as boolean[] };
+  for (const list of lists) {
+    const read = list === ref ? refRead : readList(list, ref, refDays, extras);
+    if (read === null) return null;
+    const { days } = read;
+    let kept = 0;
+    for (let i = 0; i < days.length; i++) if (days[i] >= lo && days[i] <= hi) kept++;
+    if (kept === days.length) {
+      // The usual case, a cache file made for this very range: nothing to cut.
+      out.opens.push(read.opens);
+      out.closes.push(read.closes);
+      out.barDay.push(days);
+      out.aligned.push(read.aligned);
+      continue;
+    }
+    const opens = new Float64Array(kept);
+    const closes = new Float64Array(kept);
+    const inDays = new Int32Array(kept);
+    for (let i = 0, j = 0; i < days.length; i++) {
+      if (days[i] < lo || days[i] > hi) continue;
+      opens[j] = read.opens[i];
+      closes[j] = read.closes[i];
+      inDays[j++] = days[i];
+    }
+    out.opens.push(opens);
+    out.closes.push(closes);
+    out.barDay.push(inDays);
+    out.aligned.push(false);
+  }
+
+  const inRange = (v: number): boolean => v >= lo && v <= hi;
+  if (!refSorted) {
+    const all: number[] = [];
+    for (const days of out.barDay) for (let i = 0; i < days.length; i++) all.push(days[i]);
+    const calendarDay = distinctSorted(all);
+    return { ...out, calendarDay, calendar: Array.from(calendarDay, dateText), sameAsCalendar: out.barDay.map(() => false) };
+  }
+  // The reference's days in range, merged with the other lists' days it lacks.
+  let first = 0;
+  while (first < refDays.length && refDays[first] < lo) first++;
+  let last = refDays.length - 1;
+  while (last >= first && refDays[last] > hi) last--;
+  const more = distinctSorted(extras.filter(inRange));
+  const calendarDay = new Int32Array(last - first + 1 + more.length);
+  const calendar: string[] = [];
+  let n = 0;
+  for (let i = first, j = 0; i <= last || j < more.length;) {
+    if (j >= more.length || (i <= last && refDays[i] <= more[j])) {
+      if (j < more.length && refDays[i] === more[j]) j++;
+      calendarDay[n++] = refDays[i];
+      calendar.push(ref[i++].date);
+    } else {
+      calendarDay[n++] = more[j];
+      calendar.push(dateText(more[j++]));
+    }
+  }
+  const whole = first === 0 && last === refDays.length - 1 && n === refDays.length;
+  return { ...out, calendarDay: calendarDay.subarray(0, n), calendar, sameAsCalendar: out.aligned.map((a) => whole && a) };
+}
+
+/** Days by text comparison, for dates of any form: each date becomes its rank in the calendar. */
+function textDays(lists: readonly (readonly Bar[])[], from: string, to: string): Days {
+  const inRange = lists.map((list) => list.filter((b) => !(b.date < from) && !(b.date > to)));
   const dates = new Set<string>();
   for (const list of inRange) for (const b of list) dates.add(b.date);
   const calendar = [...dates].sort();
-  const n = calendar.length;
-  const lanes = symbols.map((symbol, s): Lane => {
-    const list = inRange[s];
-    const closes = new Float64Array(list.length);
-    for (let i = 0; i < list.length; i++) closes[i] = list[i].close;
-    const index = new Int32Array(n);
-    const own = new Uint8Array(n);
-    const dayClose = new Float64Array(n);
-    const dayOpen = new Float64Array(n);
-    let cursor = -1;
-    for (let k = 0; k < n; k++) {
-      const day = calendar[k];
-      while (cursor + 1 < list.length && !(list[cursor + 1].date > day)) cursor++;
-      index[k] = cursor;
-      if (cursor < 0) {
-        dayClose[k] = NaN;
-        dayOpen[k] = NaN;
-      } else {
-        const bar = list[cursor];
-        own[k] = bar.date === day ? 1 : 0;
-        dayClose[k] = bar.close;
-        dayOpen[k] = bar.open;
-      }
-    }
-    return { symbol, closes, dayClose, dayOpen, index, own };
-  });
-  return { calendar, lanes };
+  const rank = new Map(calendar.map((d, i) => [d, i]));
+  return {
+    opens: inRange.map((list) => Float64Array.from(list, (b) => b.open)),
+    closes: inRange.map((list) => Float64Array.from(list, (b) => b.close)),
+    barDay: inRange.map((list) => Int32Array.from(list, (b) => rank.get(b.date) ?? -1)),
+    calendar,
+    calendarDay: Int32Array.from(calendar, (_d, i) => i),
+    sameAsCalendar: lists.map(() => false),
+  };
 }
+
+/** A symbol's bar on each calendar day, by one forward pass over its bars and the calendar. */
+function lane(symbol: string, days: Int32Array, opens: Float64Array, closes: Float64Array, calendarDay: Int32Array): Lane {
+  const n = calendarDay.length;
+  const count = days.length;
+  const index = new Int32Array(n);
+  const own = new Uint8Array(n);
+  const dayClose = new Float64Array(n);
+  const dayOpen = new Float64Array(n);
+  // The cursor moves on while the next bar is dated on or before the day.
+  let cursor = -1;
+  for (let k = 0; k < n; k++) {
+    const day = calendarDay[k];
+    while (cursor + 1 < count && days[cursor + 1] <= day) cursor++;
+    index[k] = cursor;
+    if (cursor < 0) {
+      dayClose[k] = NaN;
+      dayOpen[k] = NaN;
+    } else {
+      own[k] = days[cursor] === day ? 1 : 0;
+      dayClose[k] = closes[cursor];
+      dayOpen[k] = opens[cursor];
+    }
+  }
+  return { symbol, closes, dayClose, dayOpen, index, own };
+}
+
+function buildCalendar(symbols: readonly string[], bars: ReadonlyMap<string, readonly Bar[]>, from: string, to: string): { calendar: string[]; lanes: Lane[] } {
+  const lists = symbols.map((s) => bars.get(s) ?? []);
+  const d = numericDays(lists, from, to) ?? textDays(lists, from, to);
+  const n = d.calendar.length;
+  // Symbols that trade on every calendar day share one identity index; their prices are the day prices.
+  let identity: { index: Int32Array; own: Uint8Array } | null = null;
+  const lanes = symbols.map((symbol, s): Lane => {
+    if (!d.sameAsCalendar[s]) return lane(symbol, d.barDay[s], d.opens[s], d.closes[s], d.calendarDay);
+    identity ??= { index: Int32Array.from({ length: n }, (_v, k) => k), own: new Uint8Array(n).fill(1) };
+    return { symbol, closes: d.closes[s], dayClose: d.closes[s], dayOpen: d.opens[s], ...identity };
+  });
+  return { calendar: d.calendar, lanes };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The simulation
 
 /**
  * The daily simulation and its result map. `bars` may lack a symbol (it then has no bars); each list
@@ -435,59 +786,36 @@ export function runBacktest(
   const series = new Map<string, Float64Array>();
   for (const ref of refs) {
     const lane = laneOf.get(ref.ticker);
-    if (lane === undefined) continue;
-    const values = computeIndicator(ref.fn, ref.window, lane.closes);
-    const onCalendar = new Float64Array(n);
-    for (let k = 0; k < n; k++) {
-      const i = lane.index[k];
-      onCalendar[k] = i < 0 ? NaN : values[i];
-    }
-    series.set(ref.id, onCalendar);
+    if (lane !== undefined) series.set(ref.id, onCalendar(computeIndicator(ref.fn, ref.window, lane.closes), lane.index));
   }
 
-  const prepared = comparisonList.map((cmp): PreparedComparison => ({
-    cmp,
-    lhs: series.get(cmp.lhs.id),
-    rhs: cmp.rhs === null ? undefined : series.get(cmp.rhs.id),
-  }));
+  const start = startDay(lanes, [...series.values()], n);
+
+  const prepared = comparisonList.map((cmp) => prepareComparison(cmp, series, start, n));
   const comparisonByNode = new Map<TreeNode, PreparedComparison>();
   for (const p of prepared) comparisonByNode.set(p.cmp.node, p);
-
-  const start = startDay(lanes, [...series.values()], n);
 
   const parentSteps = new Map<TreeNode, Json | undefined>();
   for (const node of iterNodes(tree)) for (const kid of children(node)) parentSteps.set(kid, node.step);
 
-  const walker = new TreeWalker(series, comparisonByNode, parentSteps);
-  const sim = new Simulation(tree, walker, lanes, initialCash, slippageBps);
-  const days = n - start;
-  const rec = {
-    totals: new Float64Array(days),
-    cash: new Float64Array(days),
-    total: new Float64Array(days),
-    holdings: lanes.map(() => new Float64Array(days)),
-  };
-
-  for (let k = start; k < n; k++) {
-    if (tradeAtClose) {
-      sim.decide(k, sim.cash + sim.holdingsValue(k), sim.orders);
-      sim.fill(sim.orders, k, false);
-    }
-    sim.fill(sim.pending, k, true);
-    sim.pending.fill(0);
-    const total = sim.cash + sim.holdingsValue(k);
-    const i = k - start;
-    rec.totals[i] = total;
-    rec.cash[i] = round2(sim.cash);
-    rec.total[i] = round2(total);
-    for (let s = 0; s < lanes.length; s++) rec.holdings[s][i] = round2(sim.position[s] * lanes[s].dayClose[k]);
-    if (!tradeAtClose) sim.decide(k, total, sim.pending);
-  }
+  const walker = new TreeWalker(tree, new TargetWeights(symbols), series, comparisonByNode, parentSteps);
+  const sim = new Simulation(walker, lanes, initialCash, slippageBps);
+  const rec = sim.run(start, n, tradeAtClose);
 
   return buildResult({
     initialCash, calendar, start, lanes, rec, tradeAtClose, prepared,
-    positions: sim.position, slippagePaid: sim.slippagePaid, lastTargets: sim.lastTargets,
+    positions: sim.position, slippagePaid: sim.slippagePaid, lastTargets: walker.targets.entries(),
   });
+}
+
+/** An indicator laid on the calendar: a day gets the value at the symbol's bar of that day. */
+function onCalendar(values: Float64Array, index: Int32Array): Float64Array {
+  const out = new Float64Array(index.length);
+  for (let k = 0; k < index.length; k++) {
+    const i = index[k];
+    out[k] = i < 0 ? NaN : values[i];
+  }
+  return out;
 }
 
 /** First day on which every symbol has had a bar and no series is NaN. */
@@ -505,12 +833,10 @@ class Simulation {
   readonly pending: Float64Array;
   cash: number;
   slippagePaid = 0.0;
-  lastTargets: Targets = new Map();
   private readonly sellFactor: number;
   private readonly buyFactor: number;
 
   constructor(
-    private readonly tree: TreeNode,
     private readonly walker: TreeWalker,
     private readonly lanes: readonly Lane[],
     initialCash: number,
@@ -524,6 +850,34 @@ class Simulation {
     this.buyFactor = 1 + slippage / 10000;
   }
 
+  /** The day loop from `start` to the last calendar day. */
+  run(start: number, n: number, tradeAtClose: boolean): Recorded {
+    const lanes = this.lanes;
+    const days = n - start;
+    const rec: Recorded = {
+      totals: new Float64Array(days),
+      cash: new Float64Array(days),
+      total: new Float64Array(days),
+      holdings: lanes.map(() => new Float64Array(days)),
+    };
+    for (let k = start; k < n; k++) {
+      if (tradeAtClose) {
+        this.decide(k, this.cash + this.holdingsValue(k), this.orders);
+        this.fill(this.orders, k, false);
+      }
+      this.fill(this.pending, k, true);
+      this.pending.fill(0);
+      const total = this.cash + this.holdingsValue(k);
+      const i = k - start;
+      rec.totals[i] = total;
+      rec.cash[i] = round2(this.cash);
+      rec.total[i] = round2(total);
+      for (let s = 0; s < lanes.length; s++) rec.holdings[s][i] = round2(this.position[s] * lanes[s].dayClose[k]);
+      if (!tradeAtClose) this.decide(k, total, this.pending);
+    }
+    return rec;
+  }
+
   holdingsValue(day: number): number {
     let v = 0.0;
     for (let s = 0; s < this.lanes.length; s++) v += this.position[s] * this.lanes[s].dayClose[day];
@@ -532,18 +886,19 @@ class Simulation {
 
   /** Writes into `out` the whole-share orders that move the positions towards the day's targets. */
   decide(day: number, totalValue: number, out: Float64Array): void {
-    const targets: Targets = new Map();
-    this.walker.walk(this.tree, 1.0, day, targets);
-    this.lastTargets = targets;
+    const targets = this.walker.targets;
+    targets.clear();
+    this.walker.walkRoot(1.0, day);
+    // Symbols hold the first slots, in symbol-list order; other tickers' weights are not traded.
+    const weights = targets.weights;
     for (let s = 0; s < this.lanes.length; s++) {
-      const lane = this.lanes[s];
-      const w = targets.get(lane.symbol) ?? 0;
+      const w = weights[s];
       let q: number;
       if (w !== 0) {
-        const c = lane.dayClose[day];
+        const c = this.lanes[s].dayClose[day];
         const shares = (w * totalValue - this.position[s] * c) / c;
         if (!Number.isFinite(shares)) {
-          throw new RangeError(`cannot size an order for ${lane.symbol}: a target weight of ${w} at a close of ${c} gives no whole number of shares`);
+          throw new RangeError(`cannot size an order for ${this.lanes[s].symbol}: a target weight of ${w} at a close of ${c} gives no whole number of shares`);
         }
         q = Math.trunc(shares);
       } else {
@@ -584,12 +939,22 @@ class Simulation {
   }
 }
 
+// ---------------------------------------------------------------------------------------------------
+// The result
+
 type Recorded = {
   readonly totals: Float64Array;
   readonly cash: Float64Array;
   readonly total: Float64Array;
   readonly holdings: readonly Float64Array[];
 };
+
+/** A plain list of a typed array's entries from `from` on. */
+function plainList(a: Float64Array, from = 0): number[] {
+  const out = new Array<number>(a.length - from);
+  for (let i = from; i < a.length; i++) out[i - from] = a[i];
+  return out;
+}
 
 function buildResult(r: {
   initialCash: number;
@@ -601,17 +966,15 @@ function buildResult(r: {
   prepared: readonly PreparedComparison[];
   positions: Float64Array;
   slippagePaid: number;
-  lastTargets: Targets;
+  lastTargets: Array<[string, number]>;
 }): ResultMap {
   const { initialCash: initial, calendar, start, lanes, rec } = r;
   const n = calendar.length;
   const dates = calendar.slice(start);
   const final = rec.totals[rec.totals.length - 1];
-  const list = (a: Float64Array): number[] => Array.from(a);
-  const closesOf = (lane: Lane): number[] => Array.from(lane.dayClose.subarray(start));
 
-  const stack: { [key: string]: Json } = { cash: list(rec.cash), total_value: list(rec.total) };
-  lanes.forEach((lane, s) => { stack[lane.symbol] = list(rec.holdings[s]); });
+  const stack: { [key: string]: Json } = { cash: plainList(rec.cash), total_value: plainList(rec.total) };
+  lanes.forEach((lane, s) => { stack[lane.symbol] = plainList(rec.holdings[s]); });
 
   const targets: { [key: string]: Json } = {};
   for (const [t, w] of r.lastTargets) if (w > 0) targets[t] = w;
@@ -633,20 +996,20 @@ function buildResult(r: {
     final_holdings: {
       symbol: lanes.map((l) => l.symbol),
       current_price: lanes.map((l) => `$ ${numberText(l.dayClose[n - 1])}`),
-      quantity: Array.from(r.positions),
+      quantity: plainList(r.positions),
       market_value: lanes.map((_l, s) => `$${numberText(lastHolding(s))}`),
       current_allocation: lanes.map((_l, s) => `${numberText(lastHolding(s) / final * 100)}%`),
     },
   };
 
   const benchmarks: { [key: string]: Json } = {};
-  for (const lane of lanes) benchmarks[lane.symbol] = closesOf(lane);
+  for (const lane of lanes) benchmarks[lane.symbol] = plainList(lane.dayClose, start);
   const spy = lanes.find((l) => l.symbol === 'SPY');
 
   const analysis: { [key: string]: Json } = {};
   for (const p of r.prepared) {
-    const values: number[] = [];
-    for (let k = start; k < n; k++) values.push(comparisonValue(p, k));
+    const values = new Array<number>(n - start);
+    for (let k = start; k < n; k++) values[k - start] = comparisonValue(p, k);
     const key = p.cmp.key;
     if (p.cmp.showAnalysis) analysis[key] = values;
     analysis[p.cmp.lhs.ticker + key] = values;
@@ -657,7 +1020,7 @@ function buildResult(r: {
     stack_plot_data: stack,
     other_data: otherData,
     other_feeds: {
-      benchmarkSPY: spy === undefined ? [] : closesOf(spy),
+      benchmarkSPY: spy === undefined ? [] : plainList(spy.dayClose, start),
       date_time_y_axis: [...dates],
       final_holdings: {},
     },
