@@ -7,7 +7,7 @@ import { cachePath, getBars, loadBars } from '../src/engine/market_data';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { fetchHttp, systemClock } from '../src/platform/common';
 import { NodeFiles } from '../src/platform/node/node_files';
-import { sharedBars, startFake, TEST_KEYS, withTempDir } from './fake_source';
+import { BENCH_KEYS, sharedBars, startFakeProcess, withTempDir } from './fake_source';
 import { BENCH_TICKERS, benchStrategy, countBlocks } from './strategy';
 
 const FROM = '2015-01-01';
@@ -35,12 +35,12 @@ const noNetwork: HttpPort = {
 };
 
 async function warmCache(): Promise<string[]> {
-  const fake = await startFake();
+  const fake = await startFakeProcess();
   try {
     return await withTempDir(async (dir) => {
       const files = new NodeFiles(dir);
       const online: EnginePorts = { files, http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
-      await loadBars(online, BENCH_TICKERS, FROM, TO, TEST_KEYS.id, TEST_KEYS.secret);
+      await loadBars(online, BENCH_TICKERS, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
       const ports: EnginePorts = { ...online, http: noNetwork };
       const tree = benchStrategy();
       const request = { params: { from: FROM, to: TO, initial_cash: '10000', trade_at: 'close', slippage_bps: 1 }, data: tree };
@@ -55,7 +55,7 @@ async function warmCache(): Promise<string[]> {
       ];
     });
   } finally {
-    await fake.close();
+    fake.stop();
   }
 }
 
@@ -73,7 +73,7 @@ async function eachIndicator(): Promise<string[]> {
 }
 
 async function coldLoad(): Promise<string[]> {
-  const fake = await startFake(50);
+  const fake = await startFakeProcess(50);
   try {
     const runs = 5;
     const all: number[] = [];
@@ -82,7 +82,7 @@ async function coldLoad(): Promise<string[]> {
       all.push(await withTempDir(async (dir) => {
         const ports: EnginePorts = { files: new NodeFiles(dir), http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
         const t0 = performance.now();
-        await loadBars(ports, BENCH_TICKERS, FROM, TO, TEST_KEYS.id, TEST_KEYS.secret);
+        await loadBars(ports, BENCH_TICKERS, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
         return performance.now() - t0;
       }));
       const singles: number[] = [];
@@ -90,7 +90,7 @@ async function coldLoad(): Promise<string[]> {
         singles.push(await withTempDir(async (dir) => {
           const ports: EnginePorts = { files: new NodeFiles(dir), http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
           const t0 = performance.now();
-          await getBars(ports, t, FROM, TO, TEST_KEYS.id, TEST_KEYS.secret);
+          await getBars(ports, t, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
           return performance.now() - t0;
         }));
       }
@@ -102,7 +102,7 @@ async function coldLoad(): Promise<string[]> {
       `    slowest single ticker alone:             ${median(slowest).toFixed(1)} ms`,
     ];
   } finally {
-    await fake.close();
+    fake.stop();
   }
 }
 

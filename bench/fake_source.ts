@@ -1,8 +1,9 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { FakeMarketData, TEST_KEYS } from '../test/helpers/fake_market_data';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Real daily bars beside the project; absent on a fresh clone, where the fake serves synthetic bars. */
@@ -10,11 +11,26 @@ const SHARED_BARS_DIR = join(here, '..', '..', 'shared', 'data', 'bars');
 
 export const sharedBars = existsSync(join(SHARED_BARS_DIR, 'SPY.csv'));
 
-export function startFake(latencyMs = 0): Promise<FakeMarketData> {
-  return FakeMarketData.start({ csvDir: sharedBars ? SHARED_BARS_DIR : undefined, latencyMs });
-}
+/** Any key pair passes the standalone fake; the engine still sends both headers. */
+export const BENCH_KEYS = { id: 'bench-key-id', secret: 'bench-secret' } as const;
 
-export { TEST_KEYS };
+export type FakeProcess = { url: string; stop: () => void };
+
+/**
+ * The fake market-data server in a process of its own, so that its work does not share the
+ * measured process's thread.
+ */
+export async function startFakeProcess(latencyMs = 0): Promise<FakeProcess> {
+  const args = ['tsx', join(here, '..', 'test', 'helpers', 'fake_market_data.ts'), '--port', '0', '--latency', String(latencyMs)];
+  if (sharedBars) args.push('--csv', SHARED_BARS_DIR);
+  // Its own process group, so that stopping it also ends the node process npx starts.
+  const child: ChildProcess = spawn('npx', args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the fake market-data server ended (${code})`)));
+  });
+  return { url: firstLine.trim(), stop: () => process.kill(-child.pid!, 'SIGTERM') };
+}
 
 /** A fresh app folder for one measurement, removed afterwards. */
 export async function withTempDir<T>(fn: (dir: string) => Promise<T>): Promise<T> {

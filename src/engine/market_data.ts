@@ -26,15 +26,13 @@ function kindOf(v: Json | undefined): string {
   return Array.isArray(v) ? 'list' : typeof v;
 }
 
-/** One trading day of one ticker. */
+/** One trading day of one ticker. Immutable by type; freezing every bar would cost as much as parsing. */
 export class Bar {
   constructor(
     readonly date: string,
     readonly open: number,
     readonly close: number,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   /** Converts one vendor bar object; "t", "o", "h", "l" and "c" are checked in that order. */
   static fromAlpaca(obj: Json): Bar {
@@ -42,17 +40,18 @@ export class Bar {
     const t = obj.t;
     if (typeof t !== 'string') throw new TypeError(`bar field "t" must be text, not ${kindOf(t)}`);
     if (t.length < 10) throw new RangeError(`bar field "t" is shorter than a date: "${t}"`);
-    const num = (key: string): number => {
-      const v = obj[key];
-      if (typeof v !== 'number') throw new TypeError(`bar field "${key}" must be a number, not ${kindOf(v)}`);
-      return v;
-    };
-    const open = num('o');
-    num('h');
-    num('l');
-    const close = num('c');
-    return new Bar(t.slice(0, 10), open, close);
+    const open = obj.o;
+    if (typeof open !== 'number') throw barFieldError('o', open);
+    if (typeof obj.h !== 'number') throw barFieldError('h', obj.h);
+    if (typeof obj.l !== 'number') throw barFieldError('l', obj.l);
+    const close = obj.c;
+    if (typeof close !== 'number') throw barFieldError('c', close);
+    return new Bar(t.length === 10 ? t : t.slice(0, 10), open, close);
   }
+}
+
+function barFieldError(key: string, v: Json | undefined): TypeError {
+  return new TypeError(`bar field "${key}" must be a number, not ${kindOf(v)}`);
 }
 
 /** The download failure of a ticker: an answer other than a 200 with a JSON object. */

@@ -163,6 +163,7 @@ export class FakeMarketData {
   private readonly failures = new Map<string, { failure: Failure; message: string }>();
   private readonly latencies = new Map<string, number>();
   private readonly barsBySymbol = new Map<string, DailyBar[]>();
+  private readonly pages = new Map<string, Answer>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   private constructor(
@@ -205,6 +206,7 @@ export class FakeMarketData {
     this.failures.clear();
     this.latencies.clear();
     this.barsBySymbol.clear();
+    this.pages.clear();
     this.emptyBars = EmptyBars.null;
     Object.assign(this, this.initial);
   }
@@ -217,6 +219,7 @@ export class FakeMarketData {
   /** Serves exactly these bars for the symbol from now on. */
   setBars(symbol: string, bars: DailyBar[]): void {
     this.barsBySymbol.set(symbol, bars);
+    this.pages.clear();
   }
 
   /** The bar requests (preflights left out) of one symbol, or of all. */
@@ -306,9 +309,21 @@ export class FakeMarketData {
         case Failure.barWithoutHigh: break;
       }
     }
+    // Encoding a page costs more than the client's work on it; a benchmark of many concurrent
+    // downloads would otherwise measure this server.
+    const cacheKey = [symbol, start, end, offset, this.pageSize, this.emptyBars, failure?.failure ?? ''].join('|');
+    let answer = this.pages.get(cacheKey);
+    if (!answer) {
+      answer = this.page(symbol, start, end, offset, failure?.failure === Failure.barWithoutHigh);
+      this.pages.set(cacheKey, answer);
+    }
+    return answer;
+  }
+
+  private page(symbol: string, start: string, end: string, offset: number, withoutHigh: boolean): Answer {
     const inRange = this.barsOf(symbol).filter((b) => b.date >= start && b.date <= end);
     const page = inRange.slice(offset, offset + this.pageSize).map(vendorBar);
-    if (failure?.failure === Failure.barWithoutHigh && page.length > 0) delete page[0].h;
+    if (withoutHigh && page.length > 0) delete page[0].h;
     const next = offset + this.pageSize < inRange.length ? encodeToken(symbol, offset + this.pageSize) : null;
     const body: Record<string, unknown> = {};
     if (page.length > 0 || this.emptyBars === EmptyBars.list) body.bars = page;
