@@ -17,6 +17,8 @@ export const DEFAULT_MARKET_DATA_URL = 'https://data.alpaca.markets';
 
 export const DEFAULT_OPENAI_BASE_URL = 'https://api.openai.com/v1';
 
+export const DEFAULT_SITE_URL = 'https://vintrel.app';
+
 export const settings = {
   /** Base URL of the market-data REST API (HTTPS). */
   marketDataUrl: (env.VITE_MARKET_DATA_URL || DEFAULT_MARKET_DATA_URL).replace(/\/+$/, ''),
@@ -41,6 +43,18 @@ export const settings = {
    * app folder: a developer aid, on in development builds only.
    */
   writeSampleResults: (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true,
+  /**
+   * The remote switch read at start-up (a JSON document, ".../vintrel/remote_config_vintrel.json");
+   * empty skips the check.
+   */
+  remoteSwitchUrl: env.VITE_REMOTE_SWITCH_URL ?? '',
+  /** The product web site, shown and opened by the disabled-build screen. */
+  siteUrl: env.VITE_SITE_URL || DEFAULT_SITE_URL,
+  /**
+   * A browser-test build: the page's query may point the service addresses at fake servers on this
+   * machine, and the page offers the tests a handle on its state. Never set it for a release build.
+   */
+  browserTestBuild: env.VITE_BROWSER_TEST_BUILD === '1',
 };
 
 /** The market-data base URL for Node entry points: VINTREL_MARKET_DATA_URL wins when set. */
