@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { All_symbols } from '../all_symbols';
+import { restoreStrategyFile, strategyFileText } from '../core/tree_provider';
+import { problemsWith } from '../engine/ai_strategy';
+import type { FilePort } from '../engine/ports';
+import { MemoryFiles } from '../platform/memory';
+import {
+  APP_FOLDERS, assetsToCopy, builtInAssets, globAssetBundle, LIB_ASSETS, prepareMobileStorage, type AssetBundle,
+} from './mobile_storage';
+
+/** Files that log folder creations and writes in order. */
+class LoggingFiles extends MemoryFiles {
+  readonly ops: string[] = [];
+  override async mkdirs(path: string): Promise<void> {
+    this.ops.push(`mkdir ${path}`);
+    await super.mkdirs(path);
+  }
+  override async writeText(path: string, text: string): Promise<void> {
+    this.ops.push(`write ${path}`);
+    await super.writeText(path, text);
+  }
+}
+
+function bundleOf(assets: Record<string, string>): AssetBundle {
+  return globAssetBundle(Object.fromEntries(Object.entries(assets).map(([p, t]) => [`/assets/${p}`, async () => t])));
+}
+
+const libTexts = Object.fromEntries(LIB_ASSETS.map((p) => [p, `v1 ${p}`]));
+
+describe('prepareMobileStorage', () => {
+  it('creates the four folders, then writes the samples in order and the five text assets', async () => {
+    const files = new LoggingFiles();
+    await prepareMobileStorage(files, bundleOf({ 'strat_files/b.json': '{"b":1}', 'strat_files/a.json': '{"a":1}', 'other/x.txt': 'x', ...libTexts }));
+    const mkdirs = files.ops.filter((op) => op.startsWith('mkdir')).slice(0, 4);
+    expect(mkdirs).toEqual(APP_FOLDERS.map((f) => `mkdir ${f}`));
+    expect(files.ops.filter((op) => op.startsWith('write'))).toEqual([
+      'write strat_files/a.json', 'write strat_files/b.json', ...LIB_ASSETS.map((p) => `write ${p}`),
+    ]);
+    expect(await files.exists('alpaca_data')).toBe(true);
+    expect(await files.exists('other/x.txt')).toBe(false);
+  });
+
+  it('rewrites every sample at a second start and leaves own strategies and retired samples alone', async () => {
+    const files = new MemoryFiles();
+    await prepareMobileStorage(files, bundleOf({ 'strat_files/a.json': 'v1', 'strat_files/old.json': 'old', ...libTexts }));
+    await files.writeText('strat_files/a.json', 'edited by hand');
+    await files.writeText('my_strat_files/Mine.json', 'mine');
+    await prepareMobileStorage(files, bundleOf({ 'strat_files/a.json': 'v2', ...libTexts }));
+    expect(await files.readText('strat_files/a.json')).toBe('v2');
+    expect(await files.readText('strat_files/old.json')).toBe('old');
+    expect(await files.readText('my_strat_files/Mine.json')).toBe('mine');
+  });
+
+  it('ends with the error of a write that fails', async () => {
+    const files: FilePort = Object.assign(new MemoryFiles(), {
+      writeText: () => Promise.reject(new Error('quota exceeded')),
+    });
+    await expect(prepareMobileStorage(files, bundleOf({ 'strat_files/a.json': 'x', ...libTexts }))).rejects.toThrow('quota exceeded');
+  });
+
+  it('ends with an error when a text asset is missing from the build', async () => {
+    await expect(prepareMobileStorage(new MemoryFiles(), bundleOf({ 'strat_files/a.json': 'x' }))).rejects.toThrow('no such asset: lib/random_prompts.txt');
+  });
+});
+
+describe('the built-in assets', () => {
+  it('carry the three first samples and the five text assets', () => {
+    const paths = assetsToCopy(builtInAssets);
+    expect(paths).toEqual(expect.arrayContaining(['strat_files/bigtechmomentum.json', 'strat_files/justSPY.json', 'strat_files/the6040.json']));
+    expect(paths.slice(-5)).toEqual([...LIB_ASSETS]);
+  });
+
+  // Samples are read at start without a guard, so every one must be a valid strategy file.
+  it.each(builtInAssets.list().filter((p) => p.startsWith('strat_files/')))('%s is a strategy file', async (path) => {
+    const tree = restoreStrategyFile(await builtInAssets.load(path));
+    expect([tree['step'], typeof tree['name']]).toEqual(['root', 'string']);
+  });
+
+  it.each(['strat_files/bigtechmomentum.json', 'strat_files/justSPY.json', 'strat_files/the6040.json'])(
+    '%s is written as the app writes strategies and can be backtested as it is',
+    async (path) => {
+      const text = await builtInAssets.load(path);
+      const tree = restoreStrategyFile(text);
+      expect(strategyFileText(tree)).toBe(text);
+      expect(problemsWith(tree, All_symbols)).toEqual([]);
+    },
+  );
+
+  it('offer example prompts long enough to be shown', async () => {
+    const lines = (await builtInAssets.load('lib/random_prompts.txt')).split('\n').map((l) => l.trim()).filter((l) => l !== '');
+    expect(lines.length).toBeGreaterThanOrEqual(10);
+    expect(lines.filter((l) => l.length <= 20)).toEqual([]);
+  });
+});
