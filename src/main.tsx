@@ -1,12 +1,70 @@
+/**
+ * The entry point of the web and phone app: builds the browser's ports, runs the start-up steps in
+ * order and shows the app, or only the disabled screen when the remote switch says so.
+ */
 import { createRoot } from 'react-dom/client';
+import { AiClient, OpenAiCredentials } from './ai_client';
+import { APP_TITLE, DisabledApp, MyApp } from './app_root';
+import { installCrashReports, toolkitErrorHandler } from './core/crash_hooks';
+import { CrashReports } from './crash_reports';
+import { AlpacaCredentials } from './engine/alpaca_credentials';
+import type { BacktestRunner } from './engine/backtest_protocol';
+import { readReply } from './engine/backtest_protocol';
+import { fetchHttp, systemClock } from './platform/common';
+import { postToWebWorker } from './platform/browser/backtest_runner';
+import { CapacitorPreferences } from './platform/browser/capacitor_preferences';
+import { OpfsFiles } from './platform/browser/opfs_files';
+import { createSecureStorage } from './platform/browser/secure_storage';
+import { configureApp } from './Providers';
+import { settings } from './settings';
+import {
+  noAnalytics, offlineCloud, serviceAddresses, startUp, StartupOutcome,
+} from './startup';
 
-function App() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 16, maxWidth: 480, margin: '0 auto' }}>
-      <h1>Vintrel</h1>
-      <p>Build rule-based portfolio strategies and backtest them on daily prices.</p>
-    </main>
-  );
+async function main(): Promise<void> {
+  // 1. The UI toolkit: React's own error reports go to the crash recorder from the first render on.
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: toolkitErrorHandler(),
+    onCaughtError: toolkitErrorHandler(),
+  });
+  const addresses = serviceAddresses(window.location.search);
+  const files = new OpfsFiles();
+  const prefs = new CapacitorPreferences();
+  const log = (line: string) => console.log(line);
+
+  const outcome = await startUp({
+    files,
+    http: fetchHttp,
+    clock: systemClock,
+    log,
+    installCrashReports: () => installCrashReports({ prefs, target: window }),
+    cloud: offlineCloud,
+    analytics: noAnalytics,
+    remoteSwitchUrl: addresses.remoteSwitchUrl,
+  });
+  if (outcome === StartupOutcome.disabled) {
+    root.render(<DisabledApp siteUrl={addresses.siteUrl} />);
+    return;
+  }
+
+  const secure = createSecureStorage();
+  const runner: BacktestRunner = async (request) =>
+    readReply(await postToWebWorker(JSON.stringify(request), addresses.marketDataUrl));
+  configureApp({
+    files, prefs, secure, http: fetchHttp, clock: systemClock, runner, cloud: offlineCloud, log,
+  });
+  AlpacaCredentials.configure({ secure, prefs, recordCrash: CrashReports.record });
+  OpenAiCredentials.configure({ secure, prefs });
+  AiClient.configure({ prefs, baseUrl: addresses.openaiBaseUrl });
+  if (settings.browserTestBuild) {
+    const { exposeTestHandle } = await import('./test_handle');
+    exposeTestHandle();
+  }
+  document.title = APP_TITLE;
+  root.render(<MyApp />);
 }
 
-createRoot(document.getElementById('root')!).render(<App />);
+main().catch((e: unknown) => {
+  // Crash reporting or the app folder failed: nothing can be shown.
+  console.error('Vintrel could not start', e);
+});

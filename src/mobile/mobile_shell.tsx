@@ -1,0 +1,297 @@
+/**
+ * The phone shell: the Create, Studio and Library pages kept alive side by side, a bottom navigation
+ * bar below 600 logical pixels and a navigation rail from 600, the Studio's mark of a running or due
+ * backtest, and the automatic run of a strategy that asks for one.
+ */
+import { useEffect, type ComponentType, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme, type Theme } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AccountTree from '@mui/icons-material/AccountTree';
+import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
+import CollectionsBookmark from '@mui/icons-material/CollectionsBookmark';
+import CollectionsBookmarkOutlined from '@mui/icons-material/CollectionsBookmarkOutlined';
+import { meaningColors, navigationIndicator } from '../app_theme';
+import { textOf } from '../crash_reports';
+import {
+  appLog, appPorts, MOBILE_TABS, MobileTab, read, useSelected,
+  type Counter, type TreeProvider,
+} from '../Providers';
+import { _StrategyFileMenu } from './strategy_menu';
+
+/** Preference of the Settings switch that shows the flow through the Studio's blocks. */
+export const FLOW_INSPECTION_KEY = 'enable_flow_inspection';
+
+/** From this width on, the rail replaces the bottom bar. */
+export const RAIL_MIN_WIDTH = 600;
+
+/** What the Studio destination shows besides its icon. */
+export const StudioMark = {
+  /** A backtest is loading: a badge reading "…". */
+  running: 'running',
+  /** The strategy changed since its last run: a small amber dot. */
+  due: 'due',
+  /** Neither. */
+  none: 'none',
+} as const;
+export type StudioMark = (typeof StudioMark)[keyof typeof StudioMark];
+
+export function studioMark(loading: boolean, needsBacktest: boolean): StudioMark {
+  if (loading) return StudioMark.running;
+  return needsBacktest ? StudioMark.due : StudioMark.none;
+}
+
+/** Starts a run when the open strategy asks for an automatic one (both of its flags set). */
+export function _runWhenAsked(treeProvider: TreeProvider, counter: Counter): void {
+  if (!treeProvider.needs_backtest || !treeProvider.auto_run) return;
+  // The results sheet stamps the run as automatic here once it exists (`markAutoRun`).
+  counter._incrementCounter();
+}
+
+interface Destination {
+  tab: MobileTab;
+  label: string;
+  icon: SvgIconComponent;
+  selectedIcon: SvgIconComponent;
+}
+
+/** The destinations in `MobileTab` order. */
+export const DESTINATIONS: readonly Destination[] = [
+  { tab: MobileTab.create, label: 'Create', icon: AutoAwesomeOutlined, selectedIcon: AutoAwesome },
+  { tab: MobileTab.studio, label: 'Studio', icon: AccountTreeOutlined, selectedIcon: AccountTree },
+  { tab: MobileTab.library, label: 'Library', icon: CollectionsBookmarkOutlined, selectedIcon: CollectionsBookmark },
+];
+
+const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
+const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
+const SAFE_LEFT = 'env(safe-area-inset-left, 0px)';
+const SAFE_RIGHT = 'env(safe-area-inset-right, 0px)';
+const LINE = '#E5E7EB';
+
+/** The top bar of a tab page, under the status bar. */
+export function PageBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
+  return (
+    <AppBar position="static" sx={{ pt: SAFE_TOP, flex: 'none' }}>
+      <Toolbar sx={{ minHeight: 64, px: 2, gap: 1 }}>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, fontSize: 22, fontWeight: 500 }} noWrap>{title}</Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A tab page: its bar and its own scrolling body, so each tab keeps its place. */
+export function TabPage({ title, actions, children }: { title: ReactNode; actions?: ReactNode; children?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <PageBar title={title} actions={actions} />
+      <Box data-scroll-body sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2, pb: 3 }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function CreatePlaceholder() {
+  return <TabPage title="Create" />;
+}
+
+/** Until the block editor lands: the open strategy's name and description, and the file menu. */
+function StudioPlaceholder() {
+  const tree = useSelected(read('TreeProvider'), (tp) => tp.tree);
+  const name = typeof tree['name'] === 'string' ? tree['name'] : '';
+  const description = typeof tree['description'] === 'string' ? tree['description'] : '';
+  return (
+    <TabPage title="Studio" actions={<_StrategyFileMenu />}>
+      {name !== '' && (
+        <Box sx={{ mt: 1, p: 2.5, bgcolor: '#FFFFFF', border: `1px solid ${LINE}`, borderRadius: '20px' }}>
+          <Typography data-testid="strategy-name" variant="h6" component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>{name}</Typography>
+          {description !== '' && (
+            <Typography variant="body2" color="text.secondary" sx={{ mt: 0.75 }}>{description}</Typography>
+          )}
+        </Box>
+      )}
+    </TabPage>
+  );
+}
+
+function LibraryPlaceholder() {
+  return <TabPage title="Library" />;
+}
+
+/** The page of each tab; the screens replace these as they are built. */
+export const SHELL_PAGES: Record<MobileTab, ComponentType> = {
+  [MobileTab.create]: CreatePlaceholder,
+  [MobileTab.studio]: StudioPlaceholder,
+  [MobileTab.library]: LibraryPlaceholder,
+};
+
+function DestinationIcon({ destination, selected, mark, theme, width }: {
+  destination: Destination; selected: boolean; mark: StudioMark; theme: Theme; width: number;
+}) {
+  const Icon = selected ? destination.selectedIcon : destination.icon;
+  let icon: ReactNode = <Icon sx={{ fontSize: 24 }} />;
+  if (mark === StudioMark.running) {
+    icon = (
+      <Badge badgeContent="…" color="primary" sx={{ '& .MuiBadge-badge': { height: 16, minWidth: 16, px: 0.5, fontSize: 11, lineHeight: '16px' } }}>
+        {icon}
+      </Badge>
+    );
+  } else if (mark === StudioMark.due) {
+    icon = (
+      <Badge variant="dot" sx={{ '& .MuiBadge-dot': { bgcolor: meaningColors.staleDot, width: 8, height: 8, minWidth: 8, borderRadius: 4 } }}>
+        {icon}
+      </Badge>
+    );
+  }
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width, height: 32, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'center',
+        bgcolor: selected ? navigationIndicator(theme) : 'transparent',
+        color: selected ? theme.roles.onPrimaryContainer : theme.roles.onSurfaceVariant,
+        transition: 'background-color 200ms ease',
+      }}
+    >
+      {icon}
+    </Box>
+  );
+}
+
+function DestinationButton({ destination, selected, mark, vertical }: {
+  destination: Destination; selected: boolean; mark: StudioMark; vertical: boolean;
+}) {
+  const theme = useTheme();
+  return (
+    <ButtonBase
+      aria-label={destination.label}
+      aria-current={selected ? 'page' : undefined}
+      data-tab={destination.tab}
+      data-mark={mark}
+      onClick={() => read('MobileNav').go(destination.tab)}
+      sx={{
+        flexDirection: 'column', gap: 0.5, borderRadius: 4,
+        ...(vertical ? { width: 80, py: 0.5 } : { flex: 1, height: '100%', pt: 1.5, pb: 2 }),
+        '&.Mui-focusVisible .indicator': { outline: `2px solid ${theme.roles.primary}` },
+      }}
+    >
+      <DestinationIcon destination={destination} selected={selected} mark={mark} theme={theme} width={vertical ? 56 : 64} />
+      <Typography
+        component="span"
+        sx={{
+          fontSize: 12, lineHeight: '16px', letterSpacing: 0.5, fontWeight: selected ? 700 : 500,
+          color: selected ? theme.roles.onSurface : theme.roles.onSurfaceVariant,
+        }}
+      >
+        {destination.label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function Destinations({ current, studio, vertical }: { current: MobileTab; studio: StudioMark; vertical: boolean }) {
+  return DESTINATIONS.map((d) => (
+    <DestinationButton
+      key={d.tab}
+      destination={d}
+      selected={d.tab === current}
+      mark={d.tab === MobileTab.studio ? studio : StudioMark.none}
+      vertical={vertical}
+    />
+  ));
+}
+
+/** The three pages in one stack: all stay mounted, only the current one shows. */
+function PageStack({ current }: { current: MobileTab }) {
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0 }}>
+      {MOBILE_TABS.map((tab) => {
+        const Page = SHELL_PAGES[tab];
+        const shown = tab === current;
+        return (
+          <Box
+            key={tab}
+            data-page={tab}
+            aria-hidden={!shown}
+            inert={!shown}
+            // Hidden pages keep their layout, so scroll positions and typed text survive.
+            sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden', zIndex: shown ? 1 : 0 }}
+          >
+            <Page />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The app's home: pages, and the bar or the rail. */
+export function MobileShell() {
+  const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const current = useSelected(read('MobileNav'), (nav) => nav.tab);
+  const loading = useSelected(read('Counter'), (c) => c.isLoading);
+  const needsBacktest = useSelected(read('TreeProvider'), (tp) => tp.needs_backtest);
+  const mark = studioMark(loading, needsBacktest);
+
+  useEffect(() => {
+    const treeProvider = read('TreeProvider');
+    const listener = () => _runWhenAsked(treeProvider, read('Counter'));
+    treeProvider.addListener(listener);
+    let shown = true;
+    appPorts().prefs.get(FLOW_INSPECTION_KEY)
+      .then((value) => {
+        if (shown) read('OffsetProvidor').flow_inspection = value === 'true';
+      })
+      .catch((e: unknown) => appLog(`could not read ${FLOW_INSPECTION_KEY}: ${textOf(e)}`));
+    return () => {
+      shown = false;
+      treeProvider.removeListener(listener);
+    };
+  }, []);
+
+  const nav = (
+    <Box
+      component="nav"
+      aria-label="Main"
+      data-layout={wide ? 'rail' : 'bar'}
+      sx={wide
+        ? {
+          width: 80, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5,
+          bgcolor: '#FFFFFF', pt: `calc(${SAFE_TOP} + 44px)`, pb: SAFE_BOTTOM, pl: SAFE_LEFT, boxSizing: 'content-box',
+        }
+        : {
+          display: 'flex', flex: 'none', height: 80, bgcolor: '#FFFFFF', borderTop: `1px solid ${LINE}`,
+          pb: SAFE_BOTTOM, pl: SAFE_LEFT, pr: SAFE_RIGHT, boxSizing: 'content-box',
+        }}
+    >
+      <Destinations current={current} studio={mark} vertical={wide} />
+    </Box>
+  );
+
+  return (
+    <Box
+      data-testid="mobile-shell"
+      sx={{
+        display: 'flex', flexDirection: wide ? 'row' : 'column', height: '100dvh', width: '100%',
+        overflow: 'hidden', bgcolor: 'background.default', color: 'text.primary',
+      }}
+    >
+      {wide && nav}
+      {wide && <Box role="separator" aria-orientation="vertical" sx={{ width: '1px', flex: 'none', bgcolor: LINE }} />}
+      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', pr: SAFE_RIGHT, pl: wide ? 0 : SAFE_LEFT }}>
+        <PageStack current={current} />
+      </Box>
+      {!wide && nav}
+    </Box>
+  );
+}
+
