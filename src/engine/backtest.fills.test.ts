@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ResultMap } from './backtest';
 import { Bar } from './market_data';
 import {
   asset, barsOf, branch, dates, ifPrice, nums, obj, otherData, otherwise, quantities, root, run, specified, stackOf,
@@ -140,3 +141,41 @@ describe('the first simulated day', () => {
     expect(obj(r.benchmarks).SPY).toEqual([2, 3, 4]);
   });
 });
+
+describe('the calendar', () => {
+  // B lacks day 1; C trades on day 5, which the longest list (A) lacks.
+  const d = dates(6);
+  const mixed = (): Record<string, Bar[]> => ({
+    A: barsOf([10, 11, 12, 13, 14], { days: d.slice(0, 5) }),
+    B: barsOf([20, 22, 23, 24], { days: [d[0], d[2], d[3], d[4]] }),
+    C: barsOf([30, 31], { days: [d[0], d[5]] }),
+    SPY: barsOf([1, 1, 1, 1, 1], { days: d.slice(0, 5) }),
+  });
+  const tree = root(asset('A'), asset('B'), asset('C'));
+
+  it('is every date on which any symbol has a bar, each symbol priced at its latest close', () => {
+    const r = run(tree, mixed());
+    expect(r.date_time_y_axis).toEqual(d);
+    expect(r.benchmarks).toEqual({
+      A: [10, 11, 12, 13, 14, 14], B: [20, 20, 22, 23, 24, 24], C: [30, 30, 30, 30, 30, 31], SPY: [1, 1, 1, 1, 1, 1],
+    });
+  });
+
+  /** The same bars with dates written another way, which orders them as text only. */
+  const slashed = (bars: Record<string, Bar[]>): Record<string, Bar[]> => Object.fromEntries(Object.entries(bars).map(([t, list]) =>
+    [t, list.map((b) => new Bar(b.date.replaceAll('-', '/'), b.open, b.close))]));
+  const withoutDates = (r: ResultMap) => ({ ...r, date_time_y_axis: null, other_data: { ...obj(r.other_data), next_trade: null }, other_feeds: null });
+
+  it.each<[string, () => ResultMap, () => ResultMap]>([
+    ['dates in another form', () => run(tree, mixed()), () => run(tree, slashed(mixed()), { from: '2000/01/01', to: '2099/12/31' })],
+    ['a first day in another form', () => run(tree, mixed()), () => run(tree, mixed(), { from: '2021' })],
+    ['a longest list that repeats a bar', () => run(tree, mixed(), { close: false }), () => {
+      const bars = mixed();
+      bars.A.splice(2, 0, bars.A[2]);
+      return run(tree, bars, { close: false });
+    }],
+  ])('comes out the same for %s', (_name, expected, actual) => {
+    expect(withoutDates(actual())).toEqual(withoutDates(expected()));
+  });
+});
+

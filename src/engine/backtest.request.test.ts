@@ -3,7 +3,6 @@ import { BacktestException, handleBacktestRequest, type ResultMap } from './back
 import { cachePath } from './market_data';
 import type { EnginePorts, HttpPort, HttpRequest } from './ports';
 import { NumberFormatError, type Json, type TreeNode } from './strategy_tree';
-// eslint-disable-next-line no-restricted-imports -- a test is an entry: it builds the ports it hands in
 import { MemoryFiles } from '../platform/memory';
 import { asset, dates, group, nums, obj, otherData, root } from './backtest.fixtures';
 
