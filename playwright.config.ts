@@ -16,8 +16,9 @@ export default defineConfig({
   },
   webServer: [
     {
-      // The built app, as users get it.
-      command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
+      // The built app, as users get it, but built for the browser tests (`npm run test:e2e`):
+      // its service addresses come from the page's query.
+      command: 'npx vite preview --outDir dist-e2e --host 127.0.0.1 --port 4173 --strictPort',
       url: 'http://127.0.0.1:4173',
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

@@ -1,0 +1,82 @@
+import { expect, type Page } from '@playwright/test';
+// The browser-test build's `window.vintrelTest` (declared there).
+import type {} from '../../src/test_handle';
+import { DisabledScreen } from './disabled';
+import { ShellModel } from './shell';
+
+/** The whole app in one browser page: start-up, reload, and what it keeps in its storage. */
+export class AppModel {
+  readonly shell: ShellModel;
+  readonly disabled: DisabledScreen;
+
+  constructor(readonly page: Page, readonly url: string) {
+    this.shell = new ShellModel(page);
+    this.disabled = new DisabledScreen(page);
+  }
+
+  /** Opens the app and waits for the shell (or returns at once with `waitForShell: false`). */
+  async start(options: { waitForShell?: boolean } = {}): Promise<void> {
+    await this.page.goto(this.url);
+    if (options.waitForShell !== false) await expect(this.shell.nav).toBeVisible();
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await expect(this.shell.nav).toBeVisible();
+  }
+
+  /** Waits until the open strategy is restored (its name shows in the Studio). */
+  async waitForStrategy(name: string): Promise<void> {
+    await expect(this.shell.strategyName).toHaveText(name);
+  }
+
+  /** File names in a folder of the app folder (OPFS). */
+  listFiles(dir: string): Promise<string[]> {
+    return this.page.evaluate(async (folder) => {
+      let handle = await navigator.storage.getDirectory();
+      for (const part of folder.split('/')) handle = await handle.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const key of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      return names.sort();
+    }, dir);
+  }
+
+  /** A file of the app folder as text, or null. */
+  readFile(path: string): Promise<string | null> {
+    return this.page.evaluate(async (filePath) => {
+      const parts = filePath.split('/');
+      const name = parts.pop()!;
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of parts) dir = await dir.getDirectoryHandle(part);
+        return await (await (await dir.getFileHandle(name)).getFile()).text();
+      } catch {
+        return null;
+      }
+    }, path);
+  }
+
+  /** A preference as the web build stores it. */
+  preference(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+  }
+
+  /** Edits the open strategy the way the editors do: one undoable action (its description changes). */
+  editOpenStrategy(description: string): Promise<void> {
+    return this.page.evaluate((text) => {
+      const t = window.vintrelTest!;
+      const tree = t.read('TreeProvider').tree;
+      const before = tree['description'];
+      t.read('Undo').add_action(new t.Action(() => {
+        tree['description'] = text;
+      }, () => {
+        tree['description'] = before;
+      }));
+    }, description);
+  }
+
+  /** Whether a backtest is loading. */
+  isLoading(): Promise<boolean> {
+    return this.page.evaluate(() => window.vintrelTest!.read('Counter').isLoading);
+  }
+}
