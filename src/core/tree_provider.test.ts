@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Json, TreeNode } from '../engine/strategy_tree';
 import { CrashReports } from '../crash_reports';
 import { MemoryFiles } from '../platform/memory';
+import { ownResults } from '../sample_results';
 import {
   Action, all_strats, LAST_STRAT_KEY, read, resetApp, restoreStrategyFile, StrategyFileError,
   strategyFileText, cleanStrategyName, TreeProvider,
@@ -380,8 +381,11 @@ describe('deleting a strategy', () => {
   it('removes another strategy by name and leaves the open one', async () => {
     const app = appWith({ 'my_strat_files/A.json': root('A'), 'my_strat_files/B.json': root('B') });
     const { tp } = await opened(app);
+    ownResults.set('my_strat_files/B.json', { strat_file: 'B.json', other_data: { sharpe: 1 }, total_value_plot: [10000, 11000] });
     await tp.delete_strat_file_if_exists({ name: 'my_strat_files/B.json' });
     expect(tp.path).toBe('my_strat_files/A.json');
+    // A new file named B must not show the deleted one's figures.
+    expect(ownResults.get('my_strat_files/B.json')).toBeUndefined();
     expect([...all_strats.keys()]).toEqual(['my_strat_files/A.json']);
   });
 

@@ -1,6 +1,7 @@
 /** Strategy files on disk, the list of all strategies and the holder of the open one. */
 import { CrashReports, textOf } from '../crash_reports';
 import { isNode, textForm, type TreeNode } from '../engine/strategy_tree';
+import { ownResults } from '../sample_results';
 import { deep_copy, generate_name, isMyStrategy } from '../utils';
 import {
   appLog, appPorts, onAppReset, read, requireContext,
@@ -301,6 +302,8 @@ export class TreeProvider extends Observable {
     const path = options.name ?? this.path;
     if (path === '') return;
     all_strats.delete(path);
+    // A later file of the same name must not show this one's figures.
+    ownResults.delete(path);
     appPorts().cloud.delete(path).catch((e: unknown) => appLog(`could not remove the cloud copy of ${path}: ${textOf(e)}`));
     const files = appPorts().files;
     if (await files.exists(path)) {
