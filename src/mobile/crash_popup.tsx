@@ -125,10 +125,10 @@ export async function _copyReport(context: CopyContext, text: string, options: {
   }
 }
 
-/** A palette role the theme may carry beyond MUI's own (e.g. "errorContainer"), else the fallback. */
+/** A Material 3 colour role of the app's themes (e.g. "errorContainer"), else the fallback. */
 function role(theme: Theme, name: string, fallback: string): string {
-  const value = (theme.palette as unknown as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : fallback;
+  const value = (theme as { roles?: Partial<Record<string, unknown>> }).roles?.[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
 function clampLines(lines: number) {

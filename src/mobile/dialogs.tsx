@@ -14,6 +14,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import Portal from '@mui/material/Portal';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import CloseIcon from '@mui/icons-material/Close';
@@ -345,7 +346,13 @@ export function DialogHostView({
     <HostContext.Provider value={host}>
       {children}
       {layers.map((layer) => <Fragment key={layer.id}>{layer.node}</Fragment>)}
-      {snack && <HostSnackBar key={snack.id} host={host} snack={snack} bottom={snackBarBottom} />}
+      {snack && (
+        // Its own node at the end of the page, so a dialog or page that is up does not hide it from
+        // assistive technology.
+        <Portal key={snack.id}>
+          <HostSnackBar host={host} snack={snack} bottom={snackBarBottom} />
+        </Portal>
+      )}
     </HostContext.Provider>
   );
 }
