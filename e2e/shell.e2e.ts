@@ -10,14 +10,15 @@ test('a fresh start copies the samples, opens Big Tech Momentum and backtests it
   await expect(app.shell.destination('studio')).toHaveAttribute('data-mark', 'running');
   await expect(app.shell.destination('studio')).toContainText('…');
   await page.screenshot({ path: testInfo.outputPath('start-running.png') });
+  await app.shell.go('studio');
+  await app.waitForStrategy('Big Tech Momentum');
+  await page.screenshot({ path: testInfo.outputPath('studio-running.png') });
 
   expect(await app.listFiles('strat_files')).toEqual(expect.arrayContaining(SAMPLES));
   expect(await app.listFiles('lib')).toEqual(LIB_FILES);
   expect(await app.listFiles('my_strat_files')).toEqual([]);
   expect(await app.listFiles('alpaca_data')).toBeDefined();
 
-  await app.shell.go('studio');
-  await app.waitForStrategy('Big Tech Momentum');
   await expect(app.shell.destination('studio')).toHaveAttribute('data-mark', 'none', { timeout: 20_000 });
   const asked = new Set(servers.market.barRequests().map((r) => r.path.split('/')[3]));
   expect([...asked].sort()).toEqual(['AAPL', 'AMZN', 'BIL', 'GOOGL', 'META', 'MSFT', 'NVDA', 'SPY', 'TSLA']);

@@ -287,7 +287,7 @@ export function MobileShell() {
     >
       {wide && nav}
       {wide && <Box role="separator" aria-orientation="vertical" sx={{ width: '1px', flex: 'none', bgcolor: LINE }} />}
-      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', pr: SAFE_RIGHT, pl: wide ? 0 : SAFE_LEFT }}>
+      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', pr: SAFE_RIGHT, pl: wide ? 0 : SAFE_LEFT, pb: wide ? SAFE_BOTTOM : 0 }}>
         <PageStack current={current} />
       </Box>
       {!wide && nav}
