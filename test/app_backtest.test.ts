@@ -1,6 +1,6 @@
 // From an app folder on disk to results on screen: the open strategy is restored at start, runs on a
 // real worker thread through the engine against the fake market-data server, and is taken in.
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -11,11 +11,9 @@ import { RecordingHost } from '../src/core/recording_host';
 import { CrashReports } from '../src/crash_reports';
 import { AlpacaCredentials } from '../src/engine/alpaca_credentials';
 import { miniChart } from '../src/output';
-import { OUTPUT_SOURCE_PATH } from '../src/output_writer';
 import { MemoryPreferences, MemorySecureStorage } from '../src/platform/memory';
 import { nodeWorkerRunner } from '../src/platform/node/backtest_runner';
 import { NodeFiles } from '../src/platform/node/node_files';
-import { settings } from '../src/settings';
 import { FakeMarketData, TEST_KEYS } from './helpers/fake_market_data';
 
 const SAMPLE = {
@@ -97,11 +95,8 @@ it('restores the sample at start, runs it on a worker and takes the results in',
   expect(counter.totalValueLine.at(-1)?.value).toBeCloseTo(Number(counter.otherData.final_value), 1);
   expect(Object.keys(counter.conditionLists).length).toBeGreaterThan(0);
 
-  // The sample had no stored figures: they are filed under its file name, and written out in development builds.
-  expect(miniChart.get('bigtechmomentum.json')?.total_value_plot).toHaveLength(days);
-  if (settings.writeSampleResults) {
-    await vi.waitFor(async () => {
-      expect(await readFile(join(dir, OUTPUT_SOURCE_PATH), 'utf8')).toContain('"bigtechmomentum.json": {');
-    });
-  }
+  // A sample's stored figures come from the library's own run over its own period: this run keeps them.
+  const stored = miniChart.get('bigtechmomentum.json');
+  expect(stored?.total_value_plot).toHaveLength(250);
+  expect(stored?.total_value_plot).not.toHaveLength(days);
 }, 40_000);
