@@ -31,7 +31,7 @@ test('a thrown error opens one crash popup; "Copy report" copies its text form',
   await expect(popup.root).toContainText('Error: First failure from the test');
   await expect(popup.root).toContainText('Copy the report and send it to the developer. It includes the error, your device and the strategy you had open.');
   expect(await popup.buttonLabels()).toEqual(['All reports', 'Close', 'Copy report']);
-  await page.screenshot({ path: testInfo.outputPath('crash-popup.png') });
+  await page.screenshot({ path: testInfo.outputPath('crash-popup.png'), animations: 'disabled' });
 
   await popup.press('Copy report');
   await expect(new SnackBarModel(page).message()).toHaveText('Report copied');
@@ -56,7 +56,7 @@ test('the "Error reports" page lists the reports, copies them and clears them', 
   await expect(reports.rows.nth(0)).toContainText('Error: Shown in the popup');
   await expect(reports.rows.nth(0)).toContainText(/Uncaught error · [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d\d [AP]M/);
   await expect(reports.rows.nth(1)).toContainText('Backtest error · ');
-  await page.screenshot({ path: testInfo.outputPath('error-reports.png') });
+  await page.screenshot({ path: testInfo.outputPath('error-reports.png'), animations: 'disabled' });
 
   const text = await reports.expand(reports.rows.nth(0));
   await expect(text).toContainText('Vintrel error report');
@@ -82,7 +82,7 @@ test('the "Error reports" page lists the reports, copies them and clears them', 
   await expect(reports.copyAll).toBeDisabled();
   await expect(reports.clear).toBeDisabled();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.crash_reports'))).toBe('[]');
-  await page.screenshot({ path: testInfo.outputPath('error-reports-cleared.png') });
+  await page.screenshot({ path: testInfo.outputPath('error-reports-cleared.png'), animations: 'disabled' });
 
   await reports.back.click();
   await expect(reports.heading).toHaveCount(0);

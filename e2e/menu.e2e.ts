@@ -25,12 +25,12 @@ test('the menu lists its items; Save of a sample writes "… (copy).json", savin
   await menu.open();
   expect(await menu.itemLabels()).toEqual(['Save', 'New strategy…', 'Explain this strategy', 'Discard changes', 'Delete strategy…']);
   await expect(menu.item('Discard changes')).toHaveAttribute('aria-disabled', 'true');
-  await page.screenshot({ path: testInfo.outputPath('menu-open.png') });
+  await page.screenshot({ path: testInfo.outputPath('menu-open.png'), animations: 'disabled' });
   await page.keyboard.press('Escape');
 
   await menu.choose('Save');
   await expect(snack.message()).toHaveText('Saved your own copy in My strategies');
-  await page.screenshot({ path: testInfo.outputPath('saved-copy.png') });
+  await page.screenshot({ path: testInfo.outputPath('saved-copy.png'), animations: 'disabled' });
   expect(await app.listFiles('my_strat_files')).toEqual([COPY]);
   expect(JSON.parse((await app.readFile(`my_strat_files/${COPY}`)) ?? '{}')).toMatchObject({ name: 'Big Tech Momentum (copy)' });
   expect(JSON.parse((await app.readFile(SAMPLE)) ?? '{}')).toMatchObject({ name: 'Big Tech Momentum' });
@@ -51,7 +51,7 @@ test('Discard changes asks, then goes back to the file', async ({ app, page }, t
 
   const ask = menu.dialog('Discard changes?');
   await ask.expectAsking('Go back to the last saved version.', ['Cancel', 'Discard']);
-  await page.screenshot({ path: testInfo.outputPath('discard-changes.png') });
+  await page.screenshot({ path: testInfo.outputPath('discard-changes.png'), animations: 'disabled' });
   await ask.press('Discard');
   await expect(ask.root).toHaveCount(0);
   await expect.poll(async () => (await openStrategy(page)).description).toBe(description);
@@ -66,14 +66,14 @@ test('New strategy… asks about unsaved changes, then for a name, and opens the
 
   const ask = menu.dialog('Discard unsaved changes?');
   await ask.expectAsking('“Big Tech Momentum” has changes that are not saved.', ['Cancel', 'Discard']);
-  await page.screenshot({ path: testInfo.outputPath('new-discard-unsaved.png') });
+  await page.screenshot({ path: testInfo.outputPath('new-discard-unsaved.png'), animations: 'disabled' });
   await ask.press('Discard');
 
   const prompt = menu.dialog('New strategy');
   expect(await prompt.buttonLabels()).toEqual(['Cancel', 'OK']);
   await expect(prompt.field('Name')).toBeFocused();
   await prompt.field('Name').fill('  Rainy Day  ');
-  await page.screenshot({ path: testInfo.outputPath('new-prompt.png') });
+  await page.screenshot({ path: testInfo.outputPath('new-prompt.png'), animations: 'disabled' });
   await prompt.press('OK');
 
   await app.waitForStrategy('Rainy Day');
@@ -91,7 +91,7 @@ test('Delete strategy… asks, deletes the file, shows the Library and opens the
 
   const ask = menu.dialog('Delete this strategy?');
   await ask.expectAsking('This can not be undone.', ['Cancel', 'Delete']);
-  await page.screenshot({ path: testInfo.outputPath('delete-ask.png') });
+  await page.screenshot({ path: testInfo.outputPath('delete-ask.png'), animations: 'disabled' });
   await ask.press('Delete');
 
   await expect.poll(() => app.shell.currentTab()).toBe('library');
@@ -100,5 +100,5 @@ test('Delete strategy… asks, deletes the file, shows the Library and opens the
   await expect.poll(async () => (await openStrategy(page)).path).toBe(first);
   const paths = await page.evaluate(() => [...window.vintrelTest!.all_strats.keys()]);
   expect(paths).not.toContain(`my_strat_files/${COPY}`);
-  await page.screenshot({ path: testInfo.outputPath('after-delete.png') });
+  await page.screenshot({ path: testInfo.outputPath('after-delete.png'), animations: 'disabled' });
 });
