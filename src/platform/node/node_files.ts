@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -13,7 +14,6 @@ function isMissing(e: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** FilePort over the real file system, every path resting on one root folder. */
 export class NodeFiles implements FilePort {
@@ -37,14 +37,16 @@ export class NodeFiles implements FilePort {
 
   async readText(path: string): Promise<string | null> {
     const file = this.resolvePath(path);
-    let bytes: Uint8Array;
+    let bytes: Buffer;
     try {
       bytes = await readFile(file);
     } catch (e) {
       if (isMissing(e)) return null;
       throw e;
     }
-    return utf8.decode(bytes);
+    // Checking first and then decoding is several times faster than a fatal TextDecoder.
+    if (!isUtf8(bytes)) throw new TypeError(`${path} is not UTF-8 text`);
+    return bytes.toString('utf8');
   }
 
   async writeText(path: string, text: string): Promise<void> {
