@@ -149,3 +149,29 @@ test('a reload keeps own strategies, settings and crash reports', async ({ app, 
     crashes: ['Error: recorded before the reload'],
   });
 });
+
+test('the shell keeps clear of a phone\'s notch and home indicator', async ({ app, page }, testInfo) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } });
+  await app.start();
+  await app.shell.go('studio');
+  await app.waitForStrategy('Big Tech Momentum');
+  const bar = await app.shell.nav.boundingBox();
+  const firstDestination = await app.shell.destination('create').boundingBox();
+  expect(bar && firstDestination && Math.round(bar.y + bar.height - (firstDestination.y + firstDestination.height))).toBe(34);
+  const title = await app.shell.pageOf('studio').getByRole('heading', { name: 'Studio' }).boundingBox();
+  expect(title && title.y).toBeGreaterThan(47);
+  await page.screenshot({ path: testInfo.outputPath('safe-area.png') });
+});
+
+test('the web build can be installed on a phone\'s home screen', async ({ app, page }) => {
+  await app.start();
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await page.evaluate(async (url) => (await fetch(url)).json() as Promise<{ name: string; display: string; icons: Array<{ src: string; sizes: string; purpose: string }> }>, href!);
+  expect([manifest.name, manifest.display]).toEqual(['Vintrel', 'standalone']);
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons) {
+    const status = await page.evaluate(async (src) => (await fetch(new URL(src, document.baseURI))).status, icon.src);
+    expect(status, icon.src).toBe(200);
+  }
+});
