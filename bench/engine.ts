@@ -30,6 +30,22 @@ async function timeMedian(runs: number, fn: () => unknown): Promise<number> {
   return median(times);
 }
 
+async function pairedMedians(runs: number, a: () => unknown, b: () => unknown): Promise<[number, number]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  await a();
+  await b();
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    await a();
+    ta.push(performance.now() - t0);
+    t0 = performance.now();
+    await b();
+    tb.push(performance.now() - t0);
+  }
+  return [median(ta), median(tb)];
+}
+
 const noNetwork: HttpPort = {
   request: () => Promise.reject(new Error('the warm-cache benchmark must not reach the network')),
 };
@@ -44,12 +60,14 @@ async function warmCache(): Promise<string[]> {
       const ports: EnginePorts = { ...online, http: noNetwork };
       const tree = benchStrategy();
       const request = { params: { from: FROM, to: TO, initial_cash: '10000', trade_at: 'close', slippage_bps: 1 }, data: tree };
-      const engine = await timeMedian(15, () => handleBacktestRequest(JSON.parse(JSON.stringify(request)), ports));
       const paths = BENCH_TICKERS.map((t) => join(dir, cachePath(t, FROM, TO)));
-      const parse = await timeMedian(15, () => paths.forEach((p) => JSON.parse(readFileSync(p, 'utf8'))));
+      // Interleaved, so that both measurements see the same state of the machine.
+      const [engine, parse] = await pairedMedians(21,
+        () => handleBacktestRequest(JSON.parse(JSON.stringify(request)), ports),
+        () => paths.forEach((p) => JSON.parse(readFileSync(p, 'utf8'))));
       return [
         `(a) ${BENCH_TICKERS.length} tickers, ${countBlocks(tree)} blocks, ${FROM}..${TO}, warm cache, ${sharedBars ? 'real bars' : 'synthetic bars'}`,
-        `    engine, request to result:              ${engine.toFixed(1)} ms (median of 15)`,
+        `    engine, request to result:              ${engine.toFixed(1)} ms (median of 21)`,
         `    bare read + JSON.parse of the cache:    ${parse.toFixed(1)} ms`,
         `    ratio:                                  ${(engine / parse).toFixed(2)}x (aim: within 1.5x)`,
       ];

@@ -88,9 +88,14 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * rejected bar): such a file counts as absent and a fresh download replaces it.
  */
 async function readCache(ports: EnginePorts, path: string): Promise<Bar[] | null> {
+  // A path the file port refuses fails here, before any request; a file that is there but
+  // cannot be used counts as absent.
+  const text = await ports.files.readText(path).catch((e: unknown) => {
+    if (e instanceof TypeError) return null;
+    throw e;
+  });
+  if (text === null) return null;
   try {
-    const text = await ports.files.readText(path);
-    if (text === null) return null;
     const value = JSON.parse(text) as Json;
     if (!Array.isArray(value)) return null;
     return value.map((b) => Bar.fromAlpaca(b));
@@ -190,10 +195,8 @@ export async function getBars(
   options: MarketDataOptions = {},
 ): Promise<Bar[]> {
   const path = cachePath(ticker, from, to);
-  if (await ports.files.exists(path)) {
-    const cached = await readCache(ports, path);
-    if (cached !== null) return cached;
-  }
+  const cached = await readCache(ports, path);
+  if (cached !== null) return cached;
   const raw = await download(ports, ticker, from, to, keyId, secret, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   // Converted before writing, so bars that cannot be read never reach the cache.
   const bars = raw.map((b) => Bar.fromAlpaca(b));
