@@ -42,24 +42,23 @@ function pstdev(x: Series, from: number, to: number): number {
   return Math.sqrt(sum / (to - from + 1));
 }
 
-/** f applied to every full trailing window of w values; a window holding NaN stays NaN. */
-function rolling(x: Series, w: number, f: (x: Series, from: number, to: number) => number): Series {
+/**
+ * The first position of every full trailing window of w values that holds no NaN, or −1 for a window
+ * that does (its value stays NaN). The last NaN is tracked as the windows move, so no window is
+ * scanned twice.
+ */
+function cleanWindows(x: Series, w: number): Int32Array {
   checkWindow(w);
   const n = x.length;
-  const out = nans(n);
-  if (w < 1) return out;
-  for (let i = w - 1; i < n; i++) {
+  const starts = new Int32Array(n).fill(-1);
+  if (w < 1) return starts;
+  let lastNaN = -1;
+  for (let i = 0; i < n; i++) {
+    if (Number.isNaN(x[i])) lastNaN = i;
     const from = i - w + 1;
-    let hasNaN = false;
-    for (let k = from; k <= i; k++) {
-      if (Number.isNaN(x[k])) {
-        hasNaN = true;
-        break;
-      }
-    }
-    if (!hasNaN) out[i] = f(x, from, i);
+    if (from >= 0 && lastNaN < from) starts[i] = from;
   }
-  return out;
+  return starts;
 }
 
 /** x[i] / x[i−w] − 1, NaN while i < w; a window of 0 gives 0 everywhere, a negative one a RangeError. */
@@ -73,14 +72,23 @@ export function pctChange(c: Series, w: number): Series {
   return out;
 }
 
+// sma and stdDev call mean and pstdev from their own loops (not through a shared callback), so each
+// call site stays monomorphic and the engine can inline the sums.
+
 /** Simple moving average over the last w values. */
 export function sma(c: Series, w: number): Series {
-  return rolling(c, w, mean);
+  const starts = cleanWindows(c, w);
+  const out = nans(c.length);
+  for (let i = 0; i < c.length; i++) if (starts[i] >= 0) out[i] = mean(c, starts[i], i);
+  return out;
 }
 
 /** Population standard deviation over the last w values. */
 export function stdDev(c: Series, w: number): Series {
-  return rolling(c, w, pstdev);
+  const starts = cleanWindows(c, w);
+  const out = nans(c.length);
+  for (let i = 0; i < c.length; i++) if (starts[i] >= 0) out[i] = pstdev(c, starts[i], i);
+  return out;
 }
 
 /** Exponential moving average with factor 2 / (w + 1), seeded with the mean of the first w values. */
@@ -143,6 +151,8 @@ export function maxDrawdown(c: Series, w: number): Series {
       const v = c[k];
       if (Number.isNaN(v)) continue;
       if (v > peak || Number.isNaN(peak)) peak = v;
+      // At or above a non-zero peak the fall is 0 (or -0), which cannot raise worst (0 or more).
+      if (v >= peak && peak !== 0) continue;
       worst = Math.max(worst, (peak - v) / peak);
     }
     out[i] = worst;
