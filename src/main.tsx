@@ -21,12 +21,13 @@ import {
   noAnalytics, offlineCloud, serviceAddresses, startUp, StartupOutcome,
 } from './startup';
 
+// 1. The UI toolkit: React's own error reports go to the crash recorder from the first render on.
+const root = createRoot(document.getElementById('root')!, {
+  onUncaughtError: toolkitErrorHandler(),
+  onCaughtError: toolkitErrorHandler(),
+});
+
 async function main(): Promise<void> {
-  // 1. The UI toolkit: React's own error reports go to the crash recorder from the first render on.
-  const root = createRoot(document.getElementById('root')!, {
-    onUncaughtError: toolkitErrorHandler(),
-    onCaughtError: toolkitErrorHandler(),
-  });
   const addresses = serviceAddresses(window.location.search);
   const files = new OpfsFiles();
   const prefs = new CapacitorPreferences();
@@ -65,6 +66,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  // Crash reporting or the app folder failed: nothing can be shown.
+  // Crash reporting or the app folder failed: say so rather than leave a blank screen.
   console.error('Vintrel could not start', e);
+  root.render(
+    <p role="alert" style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
+      Vintrel could not start: {e instanceof Error ? e.message : String(e)}
+    </p>,
+  );
 });
