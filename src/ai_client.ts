@@ -6,6 +6,7 @@
 import type { APIError as SdkApiError, OpenAI } from 'openai';
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import { AiError, type AiMessage } from './engine/ai_request';
+import type { RecordCrash } from './engine/alpaca_credentials';
 import type { PreferencesPort, SecureStoragePort } from './engine/ports';
 import { CrashReports } from './crash_reports';
 import { settings } from './settings';
@@ -13,7 +14,8 @@ import { settings } from './settings';
 type Env = Record<string, string | undefined>;
 
 /** Same shape as `CrashReports.record`. */
-export type RecordCrash = typeof CrashReports.record;
+// The recorder's shape is the one the key-pair store already names.
+export type { RecordCrash };
 
 export const KEY_ENTRY = 'openai_api_key';
 export const LEGACY_KEY_PREF = 'openaiapikey';
