@@ -10,8 +10,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { buildAppTheme, buildMobileTheme } from './app_theme';
-import { DialogHostView } from './mobile/dialogs';
-import { MobileShell, RAIL_MIN_WIDTH } from './mobile/mobile_shell';
+import { DialogHostView } from './mobile/host/dialogs';
+import { MobileShell, RAIL_MIN_WIDTH } from './mobile/shell/mobile_shell';
 import { DISABLED_TEXT } from './startup';
 
 /** The product name, the app's title. */

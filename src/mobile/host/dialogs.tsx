@@ -18,17 +18,17 @@ import Portal from '@mui/material/Portal';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import CloseIcon from '@mui/icons-material/Close';
-import type { CrashReport } from '../crash_reports';
+import type { CrashReport } from '../../crash_reports';
 import {
   NavigationService, read, type AppContext, type HolderTypes, type RegisteredName,
-} from '../core/app';
-import type { DialogHost, SnackBarOptions } from '../core/host';
+} from '../../core/app';
+import type { DialogHost, SnackBarOptions } from '../../core/host';
 import type { DialogHost as ElementHost } from './explain_dialog';
 import { _CrashPopup } from './crash_popup';
 
 export {
   confirmMobile, promptMobile, showAlertDialog, showConfirmDialog, showSnackBar,
-} from '../core/host';
+} from '../../core/host';
 export type { ElementHost };
 
 /** Shows a page over the shell; the page calls `close` to go back. */

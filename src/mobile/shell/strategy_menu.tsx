@@ -16,14 +16,14 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import NoteAddOutlinedIcon from '@mui/icons-material/NoteAddOutlined';
 import RestoreIcon from '@mui/icons-material/Restore';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
-import { CrashReports } from '../crash_reports';
-import { textForm } from '../engine/strategy_tree';
-import { all_strats } from '../core/tree_provider';
-import { appPorts, type AppContext } from '../core/app';
-import { AppPage, MobileTab } from '../core/navigation';
-import { useSelected } from '../Providers';
-import { useScreenContext, type ScreenContext } from './dialogs';
-import { showExplanation } from './explain_dialog';
+import { CrashReports } from '../../crash_reports';
+import { textForm } from '../../engine/strategy_tree';
+import { all_strats } from '../../core/tree_provider';
+import { appPorts, type AppContext } from '../../core/app';
+import { AppPage, MobileTab } from '../../core/navigation';
+import { useSelected } from '../../Providers';
+import { useScreenContext, type ScreenContext } from '../host/dialogs';
+import { showExplanation } from '../host/explain_dialog';
 
 export const MenuTexts = {
   tooltip: 'Strategy file',

@@ -5,9 +5,9 @@ import {
 } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CrashReport, CrashReports } from '../crash_reports';
-import { resetApp } from '../core/app';
-import { MemoryPreferences } from '../platform/memory';
+import { CrashReport, CrashReports } from '../../crash_reports';
+import { resetApp } from '../../core/app';
+import { MemoryPreferences } from '../../platform/memory';
 import {
   allReportsText, CrashReportsPage, openCrashReports, reportText, setClipboard,
 } from './crash_popup';

@@ -12,9 +12,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { AiClient } from '../ai_client';
-import { AiError, explanationMessages, type AiMessage } from '../engine/ai_request';
-import { textForm, type TreeNode } from '../engine/strategy_tree';
+import { AiClient } from '../../ai_client';
+import { AiError, explanationMessages, type AiMessage } from '../../engine/ai_request';
+import { textForm, type TreeNode } from '../../engine/strategy_tree';
 
 /** Where a dialog is shown: `show` mounts the element; the element calls `close` once it is gone. */
 export interface DialogHost {

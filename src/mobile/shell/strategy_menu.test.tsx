@@ -5,13 +5,13 @@ import {
 } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CrashReports } from '../crash_reports';
-import type { TreeNode } from '../engine/strategy_tree';
+import { CrashReports } from '../../crash_reports';
+import type { TreeNode } from '../../engine/strategy_tree';
 import {
   Action, all_strats, MobileTab, read, resetApp, strategyFileText,
-} from '../Providers';
-import { startTestApp, type TestApp } from '../core/testing';
-import { DialogHostView, useScreenContext, type ScreenContext } from './dialogs';
+} from '../../Providers';
+import { startTestApp, type TestApp } from '../../core/testing';
+import { DialogHostView, useScreenContext, type ScreenContext } from '../host/dialogs';
 import { _StrategyFileMenu, mobileOpenStrategy, openInEditor } from './strategy_menu';
 
 const MOMENTUM = 'strat_files/momentum.json';

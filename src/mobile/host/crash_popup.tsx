@@ -28,8 +28,8 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import CopyAllIcon from '@mui/icons-material/CopyAll';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { CrashReports, localIsoTime, type CrashReport } from '../crash_reports';
-import type { DialogHost } from '../core/host';
+import { CrashReports, localIsoTime, type CrashReport } from '../../crash_reports';
+import type { DialogHost } from '../../core/host';
 import type { PageHost } from './dialogs';
 
 export const CrashTexts = {

@@ -19,12 +19,12 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import CollectionsBookmark from '@mui/icons-material/CollectionsBookmark';
 import CollectionsBookmarkOutlined from '@mui/icons-material/CollectionsBookmarkOutlined';
-import { meaningColors, navigationIndicator } from '../app_theme';
-import { textOf } from '../crash_reports';
+import { meaningColors, navigationIndicator } from '../../app_theme';
+import { textOf } from '../../crash_reports';
 import {
   appLog, appPorts, MOBILE_TABS, MobileTab, read, useSelected,
   type Counter, type TreeProvider,
-} from '../Providers';
+} from '../../Providers';
 import { _StrategyFileMenu } from './strategy_menu';
 
 /** Preference of the Settings switch that shows the flow through the Studio's blocks. */

@@ -5,10 +5,10 @@ import {
 } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { read, resetApp } from '../Providers';
-import { startTestApp, type TestApp } from '../core/testing';
+import { read, resetApp } from '../../Providers';
+import { startTestApp, type TestApp } from '../../core/testing';
 import { argbToCss, cssToArgb, PICKER_COLORS, showTickerColorPicker } from './color_picker';
-import { DialogHostView, useScreenContext, type ScreenContext } from './dialogs';
+import { DialogHostView, useScreenContext, type ScreenContext } from '../host/dialogs';
 
 let app: TestApp;
 let context: ScreenContext;

@@ -8,9 +8,9 @@ import {
   amber, blue, blueGrey, brown, cyan, deepOrange, deepPurple, green, indigo, lightBlue, lightGreen,
   lime, orange, pink, purple, red, teal, yellow,
 } from '@mui/material/colors';
-import { colors } from '../core/colors';
-import type { AppContext } from '../core/app';
-import type { ElementHost } from './dialogs';
+import { colors } from '../../core/colors';
+import type { AppContext } from '../../core/app';
+import type { ElementHost } from '../host/dialogs';
 
 /** #RRGGBB of an opaque ARGB colour. */
 export function argbToCss(argb: number): string {

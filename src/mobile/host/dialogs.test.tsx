@@ -5,7 +5,7 @@ import {
 } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigationService, resetApp } from '../core/app';
+import { NavigationService, resetApp } from '../../core/app';
 import {
   confirmMobile, DialogHostView, promptMobile, ReactDialogHost, showAlertDialog, showConfirmDialog,
   showSnackBar, useScreenContext, type ScreenContext,

@@ -4,8 +4,8 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AiError, explanationMessages, type AiMessage } from '../engine/ai_request';
-import type { TreeNode } from '../engine/strategy_tree';
+import { AiError, explanationMessages, type AiMessage } from '../../engine/ai_request';
+import type { TreeNode } from '../../engine/strategy_tree';
 import { showExplanation, type DialogHost } from './explain_dialog';
 
 afterEach(cleanup);

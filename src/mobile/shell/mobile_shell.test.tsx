@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MobileTab, read, resetApp, type Counter, type TreeProvider } from '../Providers';
-import { startTestApp } from '../core/testing';
-import { MemoryPreferences } from '../platform/memory';
-import { AdaptiveHome } from '../app_root';
-import { DialogHostView } from './dialogs';
+import { MobileTab, read, resetApp, type Counter, type TreeProvider } from '../../Providers';
+import { startTestApp } from '../../core/testing';
+import { MemoryPreferences } from '../../platform/memory';
+import { AdaptiveHome } from '../../app_root';
+import { DialogHostView } from '../host/dialogs';
 import {
   _runWhenAsked, FLOW_INSPECTION_KEY, SHELL_PAGES, StudioMark, studioMark,
 } from './mobile_shell';
