@@ -1,11 +1,26 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'playwright-report/**', 'test-results/**', 'android/**', 'ios/**', 'src/all_symbols.ts', 'src/output.ts', 'eslint.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  { files: ['src/**/*.{ts,tsx}', 'e2e/harness/**/*.{ts,tsx}'], ...reactHooks.configs.flat.recommended },
+  {
+    // No module may reach itself through its imports, type-only imports included.
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
+  },
   {
     languageOptions: {
       parserOptions: { project: ['./tsconfig.json', './tsconfig.worker.json'], tsconfigRootDir: import.meta.dirname },
@@ -34,6 +49,22 @@ export default tseslint.config(
         { name: 'document', message: 'The engine is platform-neutral.' },
         { name: 'localStorage', message: 'The engine is platform-neutral.' },
       ],
+    },
+  },
+  {
+    // The app core runs under Node in tests and behind any screen: no UI toolkit, screens or
+    // platform adapters at run time (types may be named).
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
+    ignores: ['src/core/**/*.test.ts', 'src/core/**/*.test.tsx', 'src/core/testing.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'The app core holds no UI.', allowTypeImports: true },
+          { group: ['@mui/*', '@emotion/*'], message: 'The app core holds no UI.', allowTypeImports: true },
+          { group: ['**/mobile/**', '../mobile', '../mobile/*'], message: 'Screens depend on the core, not the other way.', allowTypeImports: true },
+          { group: ['**/platform/**', '../platform', '../platform/*'], message: 'Ports are handed in by the entry.', allowTypeImports: true },
+        ],
+      }],
     },
   },
   {

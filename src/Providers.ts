@@ -3,17 +3,13 @@
  * read), the navigator key, the app's ports and the React hooks over the holders.
  */
 import { useSyncExternalStore } from 'react';
-import {
-  appPorts, read, registerHolder, type RegisteredName, type HolderTypes,
-} from './core/app';
-import { Counter } from './core/counter';
-import { OffsetProvidor } from './core/offset';
+import { read, type RegisteredName, type HolderTypes } from './core/app';
+import type { Counter } from './core/counter';
+import type { DragPosProvidor, MobileLibraryFilter, MobileNav, PageProvider, ZoomProvidor } from './core/navigation';
 import type { Observable } from './core/observable';
-import {
-  DragPosProvidor, MobileLibraryFilter, MobileNav, PageProvider, ZoomProvidor,
-} from './core/navigation';
-import { TreeProvider } from './core/tree_provider';
-import { Undo } from './core/undo';
+import type { OffsetProvidor } from './core/offset';
+import type { TreeProvider } from './core/tree_provider';
+import type { Undo } from './core/undo';
 
 export * from './core/app';
 export * from './core/host';
@@ -22,13 +18,7 @@ export * from './core/observable';
 export * from './core/tree_provider';
 export * from './core/undo';
 
-registerHolder('DragPosProvidor', () => new DragPosProvidor());
-registerHolder('ZoomProvidor', () => new ZoomProvidor());
-registerHolder('TreeProvider', () => new TreeProvider());
-registerHolder('Undo', () => new Undo());
-registerHolder('PageProvider', () => new PageProvider());
-registerHolder('MobileNav', () => new MobileNav());
-registerHolder('MobileLibraryFilter', () => new MobileLibraryFilter());
+export { registerHolders } from './core/holders';
 
 /** Re-renders the calling component at every notification of the holder; returns the holder. */
 export function useHolder<T extends Observable>(holder: T): T {
@@ -62,9 +52,6 @@ export const useZoom = (): ZoomProvidor => useProvider('ZoomProvidor');
 export * from './core/colors';
 export * from './core/counter';
 export * from './core/offset';
-
-registerHolder('OffsetProvidor', () => new OffsetProvidor(() => read('Counter').dates.length, appPorts().clock));
-registerHolder('Counter', () => new Counter());
 
 export const useCounter = (): Counter => useProvider('Counter');
 export const useOffset = (): OffsetProvidor => useProvider('OffsetProvidor');

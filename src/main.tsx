@@ -15,7 +15,7 @@ import { postToWebWorker } from './platform/browser/backtest_runner';
 import { CapacitorPreferences } from './platform/browser/capacitor_preferences';
 import { OpfsFiles } from './platform/browser/opfs_files';
 import { createSecureStorage } from './platform/browser/secure_storage';
-import { configureApp } from './Providers';
+import { configureApp, registerHolders } from './Providers';
 import { settings } from './settings';
 import {
   noAnalytics, offlineCloud, serviceAddresses, startUp, StartupOutcome,
@@ -54,6 +54,7 @@ async function main(): Promise<void> {
   configureApp({
     files, prefs, secure, http: fetchHttp, clock: systemClock, runner, cloud: offlineCloud, log,
   });
+  registerHolders();
   AlpacaCredentials.configure({ secure, prefs, recordCrash: CrashReports.record });
   OpenAiCredentials.configure({ secure, prefs });
   AiClient.configure({ prefs, baseUrl: addresses.openaiBaseUrl });

@@ -1,7 +1,6 @@
-/** Small helpers shared by screens and services; none of them holds state. */
+/** Small helpers shared by screens and services; none of them holds state or imports the app core. */
 import type { Json, TreeNode } from './engine/strategy_tree';
 import { parseDouble } from './engine/strategy_tree';
-import { appLog } from './core/app';
 
 function jsonText(value: unknown): string {
   const text = JSON.stringify(value, (_key, v: unknown) => {
@@ -57,13 +56,11 @@ function pick<T>(list: readonly T[], random: () => number): T {
   return list[Math.min(list.length - 1, Math.floor(random() * list.length))];
 }
 
-/** A readable name such as "golden-lotus-3fa9" for a strategy saved without one; also logged. */
+/** A readable name such as "golden-lotus-3fa9" for a strategy saved without one (the caller logs it). */
 export function generate_name(random: () => number = Math.random): string {
   let hex = '';
   for (let i = 0; i < 4; i++) hex += pick('0123456789abcdef'.split(''), random);
-  const name = `${pick(ADJECTIVES, random)}-${pick(NOUNS, random)}-${hex}`;
-  appLog(name);
-  return name;
+  return `${pick(ADJECTIVES, random)}-${pick(NOUNS, random)}-${hex}`;
 }
 
 /** Whether a strategy path is one of the user's own files (under my_strat_files, any case). */

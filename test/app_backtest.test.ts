@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import {
-  configureApp, NavigationService, read, resetApp,
+  configureApp, NavigationService, read, registerHolders, resetApp,
 } from '../src/Providers';
 import { RecordingHost } from '../src/core/recording_host';
 import { CrashReports } from '../src/crash_reports';
 import { AlpacaCredentials } from '../src/engine/alpaca_credentials';
 import { miniChart } from '../src/output';
 import { MemoryPreferences, MemorySecureStorage } from '../src/platform/memory';
+import { systemClock } from '../src/platform/common';
 import { nodeWorkerRunner } from '../src/platform/node/backtest_runner';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { FakeMarketData, TEST_KEYS } from './helpers/fake_market_data';
@@ -55,7 +56,8 @@ it('restores the sample at start, runs it on a worker and takes the results in',
   CrashReports.reset();
   const prefs = new MemoryPreferences();
   const secure = new MemorySecureStorage();
-  configureApp({ files: new NodeFiles(dir), prefs, secure, runner: nodeWorkerRunner(fake.url, dir), log: () => undefined });
+  configureApp({ files: new NodeFiles(dir), prefs, secure, clock: systemClock, runner: nodeWorkerRunner(fake.url, dir), log: () => undefined });
+  registerHolders();
   AlpacaCredentials.configure({ secure, prefs, recordCrash: CrashReports.record, guestKeyId: TEST_KEYS.id, guestSecret: TEST_KEYS.secret });
   host = new RecordingHost();
   NavigationService.navigatorKey.attach(host);

@@ -1,7 +1,7 @@
 /**
- * The app's wiring: the ports the entry configures once, the registry of the ten shared state holders
- * (each built on its first read) and the navigator key through which code outside the screens reaches
- * them and the shell's dialogs. Nothing here imports a holder's module, so holders may import it.
+ * The app's wiring: the ports the entry configures once and the navigator key through which code
+ * outside the screens reaches the holders (see `registry`) and the shell's dialogs. Nothing here
+ * imports a holder's module, so holders may import it.
  */
 import type { BacktestRunner } from '../engine/backtest_protocol';
 import type {
@@ -9,14 +9,13 @@ import type {
 } from '../engine/ports';
 import type { TreeNode } from '../engine/strategy_tree';
 import { CrashReports } from '../crash_reports';
-import { systemClock } from '../platform/common';
-import type { DialogHost } from './host';
-import type { Observable } from './observable';
-import type { TreeProvider } from './tree_provider';
-import type { Undo } from './undo';
-import type {
-  DragPosProvidor, MobileLibraryFilter, MobileNav, PageProvider, ZoomProvidor,
-} from './navigation';
+import type { AppContext, DialogHost } from './host';
+import {
+  dropHolders, read, type HolderTypes, type RegisteredName,
+} from './registry';
+
+export * from './registry';
+export type { AppContext } from './host';
 
 /** The cloud backup as the holders use it; the real one arrives with the backup itself. */
 export interface CloudBackup {
@@ -33,8 +32,8 @@ export interface AppPortsInput {
   prefs: PreferencesPort;
   secure?: SecureStoragePort | null;
   http?: HttpPort | null;
-  /** Timers of the holders; the system clock unless given. */
-  clock?: ClockPort;
+  /** Timers of the holders. */
+  clock: ClockPort;
   /** Runs one backtest request off the UI thread (a fresh worker per run). */
   runner?: BacktestRunner;
   cloud?: CloudBackup;
@@ -65,7 +64,7 @@ export function configureApp(input: AppPortsInput): AppPorts {
     prefs: input.prefs,
     secure: input.secure ?? null,
     http: input.http ?? null,
-    clock: input.clock ?? systemClock,
+    clock: input.clock,
     runner: input.runner ?? noRunner,
     cloud: input.cloud ?? noCloud,
     log: input.log ?? ((line) => console.log(line)),
@@ -82,82 +81,6 @@ export function appPorts(): AppPorts {
 /** Writes one diagnostic line (to the console before the app is configured). */
 export function appLog(line: string): void {
   (ports?.log ?? ((l: string) => console.log(l)))(line);
-}
-
-/** The ten holders, in the order they are registered around the app root. */
-export const HOLDER_ORDER = [
-  'DragPosProvidor', 'OffsetProvidor', 'ZoomProvidor', 'TreeProvider', 'Counter',
-  'Undo', 'PageProvider', 'CreateSession', 'MobileNav', 'MobileLibraryFilter',
-] as const;
-
-export type HolderName = (typeof HOLDER_ORDER)[number];
-
-/**
- * Holder types by name. Holders defined elsewhere add their entry by augmentation:
- * `declare module './app' { interface HolderTypes { Counter: Counter } }`.
- */
-export interface HolderTypes {
-  DragPosProvidor: DragPosProvidor;
-  ZoomProvidor: ZoomProvidor;
-  TreeProvider: TreeProvider;
-  Undo: Undo;
-  PageProvider: PageProvider;
-  MobileNav: MobileNav;
-  MobileLibraryFilter: MobileLibraryFilter;
-}
-
-export type RegisteredName = keyof HolderTypes & HolderName;
-
-const factories = new Map<HolderName, () => Observable>();
-const instances = new Map<HolderName, Observable>();
-const buildOrder: HolderName[] = [];
-const building = new Set<HolderName>();
-
-/** Registers how a holder is built; it is built on its first read. */
-export function registerHolder<K extends RegisteredName>(name: K, factory: () => HolderTypes[K]): void {
-  factories.set(name, factory as () => Observable);
-}
-
-/** The registered names, in registration order. */
-export function registeredHolders(): HolderName[] {
-  return HOLDER_ORDER.filter((n) => factories.has(n));
-}
-
-/** The names of the holders built so far, in the order they were built. */
-export function builtHolders(): readonly HolderName[] {
-  return buildOrder;
-}
-
-/** Whether a holder has been built (reading one builds it). */
-export function isBuilt(name: HolderName): boolean {
-  return instances.has(name);
-}
-
-/** The holder of that name, built now when this is its first read. */
-export function read<K extends RegisteredName>(name: K): HolderTypes[K] {
-  let holder = instances.get(name);
-  if (!holder) {
-    const factory = factories.get(name);
-    if (!factory) throw new Error(`${name} is not registered`);
-    if (building.has(name)) throw new Error(`${name} reads itself while it is being built`);
-    building.add(name);
-    try {
-      holder = factory();
-    } finally {
-      building.delete(name);
-    }
-    instances.set(name, holder);
-    buildOrder.push(name);
-  }
-  return holder as HolderTypes[K];
-}
-
-/** What code outside the screens takes from the navigator key. */
-export interface AppContext {
-  readonly host: DialogHost;
-  /** False once the shell that provided this context has gone. */
-  readonly mounted: boolean;
-  read<K extends RegisteredName>(name: K): HolderTypes[K];
 }
 
 class ShellContext implements AppContext {
@@ -221,15 +144,7 @@ export function onAppReset(hook: () => void): void {
  */
 export function resetApp(): void {
   NavigationService.navigatorKey.detach();
-  for (const holder of instances.values()) {
-    try {
-      holder.dispose();
-    } catch (e) {
-      console.error('could not dispose a state holder', e);
-    }
-  }
-  instances.clear();
-  buildOrder.length = 0;
+  dropHolders();
   ports = null;
   for (const hook of resetHooks) hook();
 }

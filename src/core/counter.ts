@@ -22,7 +22,7 @@ import {
 import { Observable } from './observable';
 import type { TreeProvider } from './tree_provider';
 
-declare module './app' {
+declare module './registry' {
   interface HolderTypes {
     Counter: Counter;
   }

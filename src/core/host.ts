@@ -1,4 +1,19 @@
+/**
+ * What screens and the code outside them may ask of the shell's host: snack bars, dialogs, any
+ * element over the shell, pushed pages, and the context a screen acts in. The shell implements them;
+ * tests replace them.
+ */
+import type { ReactNode } from 'react';
 import type { CrashReport } from '../crash_reports';
+import type { HolderTypes, RegisteredName } from './registry';
+
+/** What code outside the screens takes from the navigator key. */
+export interface AppContext {
+  readonly host: DialogHost;
+  /** False once the shell that provided this context has gone. */
+  readonly mounted: boolean;
+  read<K extends RegisteredName>(name: K): HolderTypes[K];
+}
 
 /** An optional button of a snack bar. */
 export interface SnackBarAction {
@@ -33,6 +48,24 @@ export interface DialogHost {
   confirmMobile(title: string, body: string, options?: { action?: string }): Promise<boolean>;
   /** Shows the crash popup for a report; completes when it has closed. */
   openCrashPopup(report: CrashReport): Promise<void>;
+}
+
+/** Where a dialog or sheet is shown: `show` mounts the element; the element calls `close` once it is gone. */
+export interface ElementHost {
+  show(render: (close: () => void) => ReactNode): void;
+}
+
+/** Shows a page over the shell; the page calls `close` to go back. */
+export interface PageHost {
+  push(render: (close: () => void) => ReactNode): void;
+}
+
+/** Everything the shell's host offers: the dialogs of code outside the screens, any element, pages. */
+export interface AppDialogHost extends DialogHost, ElementHost, PageHost {}
+
+/** A screen's context: the host, whether the screen is still shown, and the holders. */
+export interface ScreenContext extends AppContext {
+  readonly host: AppDialogHost;
 }
 
 /** Where the free dialog functions show themselves: a context's host. */

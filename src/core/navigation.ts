@@ -1,5 +1,15 @@
 import { Observable } from './observable';
 
+declare module './registry' {
+  interface HolderTypes {
+    MobileNav: MobileNav;
+    PageProvider: PageProvider;
+    MobileLibraryFilter: MobileLibraryFilter;
+    DragPosProvidor: DragPosProvidor;
+    ZoomProvidor: ZoomProvidor;
+  }
+}
+
 /** The phone shell's tabs; `MOBILE_TABS` gives their index order. */
 export const MobileTab = {
   /** The Create page (index 0). */

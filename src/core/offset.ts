@@ -1,7 +1,7 @@
 import type { ClockPort, TimerHandle } from '../engine/ports';
 import { Observable } from './observable';
 
-declare module './app' {
+declare module './registry' {
   interface HolderTypes {
     OffsetProvidor: OffsetProvidor;
   }

@@ -1,10 +1,12 @@
 /** A fresh app for tests: in-memory ports, a recording dialog host, a recording cloud backup. */
 import { CrashReports } from '../crash_reports';
 import type { TreeNode } from '../engine/strategy_tree';
+import { systemClock } from '../platform/common';
 import { MemoryFiles, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
 import {
   configureApp, NavigationService, resetApp, type AppPorts, type AppPortsInput, type CloudBackup,
 } from './app';
+import { registerHolders } from './holders';
 import { RecordingHost } from './recording_host';
 
 /** Records what the holders ask of the cloud backup. */
@@ -38,6 +40,7 @@ export interface TestApp {
  */
 export function startTestApp(overrides: Partial<Omit<AppPortsInput, 'files'>> & { files?: MemoryFiles } = {}, shown = true): TestApp {
   resetApp();
+  registerHolders();
   CrashReports.reset();
   const files = overrides.files ?? new MemoryFiles();
   const prefs = new MemoryPreferences();
@@ -45,7 +48,7 @@ export function startTestApp(overrides: Partial<Omit<AppPortsInput, 'files'>> & 
   const cloud = new RecordingCloud();
   const log: string[] = [];
   const ports = configureApp({
-    files, prefs, secure, cloud, log: (line) => log.push(line), ...overrides,
+    files, prefs, secure, cloud, clock: systemClock, log: (line) => log.push(line), ...overrides,
   });
   const host = new RecordingHost();
   const unmount = shown ? NavigationService.navigatorKey.attach(host) : () => undefined;

@@ -8,6 +8,12 @@ import {
 } from './app';
 import { Observable } from './observable';
 
+declare module './registry' {
+  interface HolderTypes {
+    TreeProvider: TreeProvider;
+  }
+}
+
 /** Built-in samples, rewritten from the app's assets at every start. */
 export const SAMPLES_DIR = 'strat_files';
 /** The user's own strategies; never overwritten on the system's own. */
@@ -243,7 +249,11 @@ export class TreeProvider extends Observable {
    * overwritten. Resolves with the path once the file is written.
    */
   async new_strat_file(name: string): Promise<string> {
-    const wanted = cleanStrategyName(name) === '' ? generate_name() : name;
+    let wanted = name;
+    if (cleanStrategyName(name) === '') {
+      wanted = generate_name();
+      appLog(wanted);
+    }
     const chosen = await freeOwnName(wanted, true);
     const tree = deep_copy(newStrategyRoot(chosen.name));
     this.ticket++;

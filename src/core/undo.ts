@@ -6,6 +6,12 @@ import {
 } from './app';
 import { Observable } from './observable';
 
+declare module './registry' {
+  interface HolderTypes {
+    Undo: Undo;
+  }
+}
+
 /** One undoable change of the tree: both steps change it in place and capture what they need. */
 export class Action {
   constructor(

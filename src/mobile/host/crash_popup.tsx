@@ -29,8 +29,7 @@ import CopyAllIcon from '@mui/icons-material/CopyAll';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { CrashReports, localIsoTime, type CrashReport } from '../../crash_reports';
-import type { DialogHost } from '../../core/host';
-import type { PageHost } from './dialogs';
+import type { DialogHost, PageHost } from '../../core/host';
 
 export const CrashTexts = {
   popupTitle: 'Something went wrong',
@@ -155,7 +154,7 @@ export interface CrashPopupProps {
 }
 
 /** The popup for one new report. */
-export function _CrashPopup({ report, host, onClosed }: CrashPopupProps) {
+function CrashPopupView({ report, host, onClosed }: CrashPopupProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(true);
   const context: CopyContext = {
@@ -361,3 +360,6 @@ export function CrashReportsPage({ host, onBack }: CrashReportsPageProps) {
     </Box>
   );
 }
+
+/** The component under the name the rest of the app knows it by. */
+export const _CrashPopup = CrashPopupView;

@@ -20,29 +20,17 @@ import TextField from '@mui/material/TextField';
 import CloseIcon from '@mui/icons-material/Close';
 import type { CrashReport } from '../../crash_reports';
 import {
-  NavigationService, read, type AppContext, type HolderTypes, type RegisteredName,
+  NavigationService, read, type HolderTypes, type RegisteredName,
 } from '../../core/app';
-import type { DialogHost, SnackBarOptions } from '../../core/host';
-import type { DialogHost as ElementHost } from './explain_dialog';
+import type { AppDialogHost, ScreenContext, SnackBarOptions } from '../../core/host';
 import { _CrashPopup } from './crash_popup';
 
 export {
   confirmMobile, promptMobile, showAlertDialog, showConfirmDialog, showSnackBar,
 } from '../../core/host';
-export type { ElementHost };
-
-/** Shows a page over the shell; the page calls `close` to go back. */
-export interface PageHost {
-  push(render: (close: () => void) => ReactNode): void;
-}
-
-/** Everything the shell's host offers: the dialogs of code outside the screens, any element, pages. */
-export interface AppDialogHost extends DialogHost, ElementHost, PageHost {}
-
-/** A screen's context: the host, whether the screen is still shown, and the holders. */
-export interface ScreenContext extends AppContext {
-  readonly host: AppDialogHost;
-}
+export type {
+  AppDialogHost, ElementHost, PageHost, ScreenContext,
+} from '../../core/host';
 
 interface Layer {
   id: number;

@@ -2,7 +2,7 @@
  * "How … works": asks the chat model to explain a strategy in plain English and shows the answer in
  * a dialog. The request starts at once and does not count against the shared key's limit.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,11 +15,9 @@ import Typography from '@mui/material/Typography';
 import { AiClient } from '../../ai_client';
 import { AiError, explanationMessages, type AiMessage } from '../../engine/ai_request';
 import { textForm, type TreeNode } from '../../engine/strategy_tree';
+import type { ElementHost as DialogHost } from '../../core/host';
 
-/** Where a dialog is shown: `show` mounts the element; the element calls `close` once it is gone. */
-export interface DialogHost {
-  show(render: (close: () => void) => ReactNode): void;
-}
+export type { ElementHost as DialogHost } from '../../core/host';
 
 /** A host that mounts each dialog in its own root under document.body (no app theme). */
 export const bodyDialogHost: DialogHost = {

@@ -149,7 +149,7 @@ export async function _deleteStrategy(context: ScreenContext): Promise<void> {
 }
 
 /** The Studio's strategy file menu. */
-export function _StrategyFileMenu() {
+function StrategyFileMenuView() {
   const context = useScreenContext();
   const unsaved = useSelected(context.read('Undo'), (undo) => undo.something_changed);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -194,3 +194,6 @@ export function _StrategyFileMenu() {
     </>
   );
 }
+
+/** The component under the name the rest of the app knows it by. */
+export const _StrategyFileMenu = StrategyFileMenuView;

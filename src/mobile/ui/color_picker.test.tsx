@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
+import { useEffect } from 'react';
 import {
   act, cleanup, render, screen, waitFor, within,
 } from '@testing-library/react';
@@ -14,7 +15,10 @@ let app: TestApp;
 let context: ScreenContext;
 
 function Probe() {
-  context = useScreenContext();
+  const seen = useScreenContext();
+  useEffect(() => {
+    context = seen;
+  });
   return null;
 }
 

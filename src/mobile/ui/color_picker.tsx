@@ -10,7 +10,7 @@ import {
 } from '@mui/material/colors';
 import { colors } from '../../core/colors';
 import type { AppContext } from '../../core/app';
-import type { ElementHost } from '../host/dialogs';
+import type { ElementHost } from '../../core/host';
 
 /** #RRGGBB of an opaque ARGB colour. */
 export function argbToCss(argb: number): string {
