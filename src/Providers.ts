@@ -27,11 +27,30 @@ export function useHolder<T extends Observable>(holder: T): T {
 }
 
 /**
- * Re-renders only when the selected value changes (compared with Object.is), so select a field or a
- * small value, never a fresh object.
+ * Whether a selected value may be handed to React: a primitive, or a frozen value that the holder
+ * replaces whole when its content changes (`TreeProvider.snapshot`, `Counter.results`). A live
+ * object that is edited in place keeps its identity, so the screen would never redraw.
+ */
+export function isSnapshotValue(value: unknown): boolean {
+  return typeof value !== 'object' || value === null || Object.isFrozen(value);
+}
+
+// Development builds and tests refuse a live object at once instead of showing stale screens.
+const checkSnapshots = import.meta.env.DEV;
+
+/**
+ * The one hook through which screens read a holder: re-renders only when the selected value changes
+ * (compared with Object.is). Select a primitive (`tp => tp.revision`, `c => c.isLoading`) or a
+ * snapshot (`tp => tp.snapshot`, `c => c.results`), never a fresh or a live object.
  */
 export function useSelected<T extends Observable, R>(holder: T, select: (holder: T) => R): R {
-  const snapshot = () => select(holder);
+  const snapshot = () => {
+    const value = select(holder);
+    if (checkSnapshots && !isSnapshotValue(value)) {
+      throw new TypeError('useSelected: select a primitive or a frozen snapshot (a live object edited in place never redraws the screen)');
+    }
+    return value;
+  };
   return useSyncExternalStore(holder.subscribe, snapshot, snapshot);
 }
 

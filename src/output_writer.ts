@@ -64,7 +64,7 @@ export const MiniChartOutcome = {
 export type MiniChartOutcome = (typeof MiniChartOutcome)[keyof typeof MiniChartOutcome];
 
 function entryOf(key: string, statistics: JsonObject, totalValues: readonly number[]): SampleResultEntry {
-  // The entry owns its copies: the holder empties its statistics in place at the next run.
+  // The entry owns its copies, so the table never shares a value with a run's results.
   return { strat_file: key, other_data: copyJson(statistics as Json) as JsonObject, total_value_plot: [...totalValues] };
 }
 

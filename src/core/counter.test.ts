@@ -8,6 +8,7 @@ import { miniChart } from '../output';
 import { ownResults } from '../sample_results';
 import { startTestApp, type TestApp } from './testing';
 import { type Counter, CounterTexts, localDate, RUN_DELAY_MS } from './counter';
+import { EMPTY_RESULTS } from './results';
 import { colors } from './colors';
 
 const GUEST = { id: 'GUESTKEYID0000000000', secret: 'guest-secret' };
@@ -335,15 +336,18 @@ describe('taking the result in', () => {
     expect(miniChart.get('Test.json')).toBeUndefined();
   });
 
-  it('clear_everything empties the results in place without notifying', async () => {
+  it('clear_everything puts the empty results in place without notifying, and leaves the old value whole', async () => {
     await run();
-    const stats = counter.otherData;
-    const before = counter.notifyCount;
+    const before = counter.results;
+    const notified = counter.notifyCount;
     counter.clear_everything();
-    expect(stats).toEqual({});
+    expect(counter.results).toBe(EMPTY_RESULTS);
     expect([counter.dates, counter.spyLine, counter.totalValueLine, counter.symbolOrder]).toEqual([[], [], [], []]);
     expect([counter.chartData.size, Object.keys(counter.conditionLists).length]).toEqual([0, 0]);
-    expect(counter.notifyCount).toBe(before);
+    expect(counter.notifyCount).toBe(notified);
+    // A screen still drawing the old results keeps a consistent value.
+    expect(before.dates).toHaveLength(3);
+    expect(before.otherData).toMatchObject({ sharpe: 0.9 });
   });
 });
 

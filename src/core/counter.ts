@@ -2,12 +2,11 @@
  * `Counter`: the backtest's settings (range, initial cash, trade timing, slippage), the run of the
  * open strategy on a worker, and the results the screens draw, with the ticker colours.
  */
-import { format } from 'date-fns';
 import { CrashReports, textOf } from '../crash_reports';
 import { AlpacaCredentials, alpacaKeys } from '../engine/alpaca_credentials';
 import { BacktestException, strategySymbols, type ResultMap } from '../engine/backtest';
 import type { PreferencesPort } from '../engine/ports';
-import { isNode, parseDouble, textForm, type Json, type TreeNode } from '../engine/strategy_tree';
+import type { TreeNode } from '../engine/strategy_tree';
 import { miniChart } from '../output';
 import { saveMiniChart } from '../output_writer';
 import { ownResults, type JsonObject } from '../sample_results';
@@ -20,6 +19,9 @@ import {
   colorFor, COLORS_OVERRIDE_KEY, encodeOverrides, restoreOverrides,
 } from './colors';
 import { Observable } from './observable';
+import {
+  dayText, EMPTY_RESULTS, parseResults, type BacktestResults, type Series,
+} from './results';
 import type { TreeProvider } from './tree_provider';
 
 declare module './registry' {
@@ -46,13 +48,8 @@ export const CounterTexts = {
 /** The crash-report kind of every failed run. */
 export const BACKTEST_ERROR_KIND = 'Backtest error';
 
-/** One point of a chart series. */
-export interface ChartData {
-  /** The day's position in the dates list. */
-  index: number;
-  value: number;
-  date: Date;
-}
+export type { ChartData } from './results';
+export { dayText, localDate } from './results';
 
 // Process-wide: the guest-key notice shows at the first run of each app start only.
 let guestNoticeShown = false;
@@ -61,51 +58,6 @@ onAppReset(() => {
   miniChart.reset();
   ownResults.clear();
 });
-
-/** "yyyy-MM-dd" of a date, in local time. */
-export function dayText(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
-}
-
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/**
- * A "yyyy-MM-dd" text as that calendar date at local midnight, built from its parts (the platform's
- * own parser reads it as UTC midnight, the day before west of Greenwich).
- */
-export function localDate(text: string): Date {
-  const m = DAY.exec(text);
-  if (!m) throw new TypeError(`not a calendar date: ${JSON.stringify(text)}`);
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(2000, month - 1, day);
-  date.setFullYear(year, month - 1, day);
-  if (date.getMonth() !== month - 1 || date.getDate() !== day) throw new TypeError(`not a calendar date: ${text}`);
-  return date;
-}
-
-function objectAt(map: ResultMap | JsonObject, key: string): JsonObject | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isNode(value)) throw new TypeError(`the backtest result's "${key}" is not an object`);
-  return value;
-}
-
-function listAt(map: JsonObject, key: string): Json[] {
-  const value = map[key];
-  if (!Array.isArray(value)) throw new TypeError(`the backtest result's "${key}" is not a list`);
-  return value;
-}
-
-function numbersAt(map: JsonObject, key: string): number[] {
-  return listAt(map, key).map((v) => {
-    if (typeof v !== 'number') throw new TypeError(`the backtest result's "${key}" holds ${JSON.stringify(v)}`);
-    return v;
-  });
-}
-
-function isTotalValue(name: string): boolean {
-  return name.toLowerCase() === 'total_value';
-}
 
 /** What a run remembers of the strategy it was asked for. */
 interface RunTicket {
@@ -120,34 +72,26 @@ async function readFlag(prefs: PreferencesPort, key: string): Promise<boolean | 
 }
 
 export class Counter extends Observable {
-  /** Series name to its points; tickers never held and cash never kept get none. */
-  chartData = new Map<string, ChartData[]>();
-  /** The result's "other_data": statistics, "slippage_paid", "next_trade", "final_holdings". */
-  otherData: JsonObject = {};
+  /**
+   * The last run's results, replaced whole by every run (and by the empty value when a run starts
+   * or a strategy opens): screens select this, never a part they could see edited in place.
+   */
+  results: BacktestResults = EMPTY_RESULTS;
   isLoading = false;
   /** Tickers of the running request (the results header shows it). */
   symbolsLoading = 0;
   /** The results sheet counts itself in while it is shown. */
   openResultsSheets = 0;
-  /** One per simulated day, at local midnight. */
-  dates: Date[] = [];
-  /** SPY scaled to the initial cash. */
-  spyLine: ChartData[] = [];
-  /** Cash plus every holding, day by day. */
-  totalValueLine: ChartData[] = [];
-  /** Condition key to 1 or 0 per day. */
-  conditionLists: JsonObject = {};
   /** As typed. */
   initialCash = '10000';
   /** Trades fill at the decision day's close; otherwise at the next day's open. */
   atClose = true;
   /** One basis point per trade. */
   slippage = true;
-  /** Lower-case series names of the last result: "cash", then every ticker of the request. */
-  symbolOrder: string[] = [];
   /** Lower-case ticker to ARGB colour. */
   colorOverrides = new Map<string, number>();
-  start = new Date(2015, 0, 1);
+  /** Replaced, never changed in place, so screens may select it. */
+  start: Date = Object.freeze(new Date(2015, 0, 1));
   end: Date;
   /** Completes when the stored settings and colours are restored; it never rejects. */
   readonly ready: Promise<void>;
@@ -162,7 +106,7 @@ export class Counter extends Observable {
     super();
     const ports = appPorts();
     this.prefs = ports.prefs;
-    this.end = new Date(ports.clock.now());
+    this.end = Object.freeze(new Date(ports.clock.now()));
     this.ready = this.restore().catch((e: unknown) => appLog(`could not restore the backtest settings: ${textOf(e)}`));
     this.prefWrites = this.ready;
   }
@@ -273,9 +217,7 @@ export class Counter extends Observable {
         return;
       }
       this.onDataLoaded(result);
-      if (context.mounted) {
-        context.read('OffsetProvidor').setoffset(listAt(result, 'date_time_y_axis').length - 1);
-      }
+      if (context.mounted) context.read('OffsetProvidor').setoffset(this.results.dates.length - 1);
     } catch (e) {
       appLog(`backtest error ${textOf(e)}`);
       const own = e instanceof BacktestException;
@@ -322,71 +264,49 @@ export class Counter extends Observable {
 
   // ---- the results ----
 
-  /** Takes a run's result in and notifies. */
+  // The parts of the results, as the rest of the app has always read them.
+
+  /** One per simulated day, at local midnight. */
+  get dates(): readonly Date[] {
+    return this.results.dates;
+  }
+
+  /** Series name to its points; tickers never held and cash never kept get none. */
+  get chartData(): ReadonlyMap<string, Series> {
+    return this.results.series;
+  }
+
+  /** The result's "other_data": statistics, "slippage_paid", "next_trade", "final_holdings". */
+  get otherData(): Readonly<JsonObject> {
+    return this.results.otherData;
+  }
+
+  /** SPY scaled to the initial cash. */
+  get spyLine(): Series {
+    return this.results.spy;
+  }
+
+  /** Cash plus every holding, day by day. */
+  get totalValueLine(): Series {
+    return this.results.totalValue;
+  }
+
+  /** Condition key to 1 or 0 per day. */
+  get conditionLists(): Readonly<JsonObject> {
+    return this.results.conditionLists;
+  }
+
+  /** Lower-case series names of the last result: "cash", then every ticker of the request. */
+  get symbolOrder(): readonly string[] {
+    return this.results.symbolOrder;
+  }
+
+  /** Takes a run's result in (one new results value), files its figures and notifies. */
   onDataLoaded(result: ResultMap): void {
-    this.set_date_time_y_axis(listAt(result, 'date_time_y_axis'));
-    this.set_chart_data(objectAt(result, 'stack_plot_data') ?? {});
-    this.set_other_data(result);
+    this.results = parseResults(result, this.initialCash);
+    if (this.results.statistics === null) appLog('other_feeds missing');
+    else this.save_mini_chart();
     this.notifyListeners();
-  }
-
-  set_date_time_y_axis(days: readonly Json[]): void {
-    this.dates = days.map((d) => {
-      if (typeof d !== 'string') throw new TypeError(`the backtest result's "date_time_y_axis" holds ${JSON.stringify(d)}`);
-      return localDate(d);
-    });
-  }
-
-  /** One series per name but "total_value", kept only when its values add up to more than 0. */
-  set_chart_data(stack: JsonObject): void {
-    for (const name of Object.keys(stack)) {
-      if (name === 'total_value') continue;
-      const values = numbersAt(stack, name);
-      if (values.reduce((a, b) => a + b, 0) <= 0) continue;
-      this.chartData.set(name, values.map((value, index) => ({ index, value, date: this.dates[index] })));
-    }
-  }
-
-  /** The symbol order, the condition lists, the statistics, the SPY and total-value lines, then the writer. */
-  set_other_data(result: ResultMap): void {
-    const analysis = objectAt(result, 'show_analysis_map');
-    if (analysis) this.conditionLists = analysis;
-    const stack = objectAt(result, 'stack_plot_data') ?? {};
-    const names = Object.keys(stack).filter((name) => !isTotalValue(name));
-    this.symbolOrder = names.map((name) => name.toLowerCase());
-
-    const other = objectAt(result, 'other_data');
-    if (!other) {
-      appLog('other_feeds missing');
-      return;
-    }
-    this.otherData = other;
-
-    const feeds = objectAt(result, 'other_feeds');
-    if (feeds && feeds['benchmarkSPY'] !== undefined) this.setSpyLine(listAt(feeds, 'benchmarkSPY'));
-
-    const series = names.map((name) => numbersAt(stack, name));
-    this.totalValueLine = this.dates.map((date, index) => ({
-      index,
-      value: series.reduce((sum, values) => sum + (values[index] ?? 0), 0),
-      date,
-    }));
-    this.save_mini_chart();
-  }
-
-  private setSpyLine(closes: readonly Json[]): void {
-    const first = parseDouble(textForm(closes[0]));
-    const cash = parseDouble(this.initialCash);
-    let previous = first;
-    this.spyLine = this.dates.map((date, index) => {
-      const close = closes[index];
-      if (typeof close === 'number') previous = close;
-      else if (typeof close === 'string') previous = parseDouble(close);
-      else if (close !== null && close !== undefined) {
-        throw new TypeError(`the backtest result's "benchmarkSPY" holds ${JSON.stringify(close)}`);
-      }
-      return { index, value: (cash / first) * previous, date };
-    });
   }
 
   /** Files the result for the sample table and the library (a developer aid writes the table's text). */
@@ -404,15 +324,9 @@ export class Counter extends Observable {
     });
   }
 
-  /** Empties the results in place, without notifying. */
+  /** Puts the empty results in place, without notifying. */
   clear_everything(): void {
-    for (const key of Object.keys(this.conditionLists)) delete this.conditionLists[key];
-    this.symbolOrder.length = 0;
-    for (const key of Object.keys(this.otherData)) delete this.otherData[key];
-    this.spyLine.length = 0;
-    this.totalValueLine.length = 0;
-    this.dates.length = 0;
-    this.chartData.clear();
+    this.results = EMPTY_RESULTS;
   }
 
   // ---- ticker colours ----

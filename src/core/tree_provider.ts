@@ -112,6 +112,18 @@ export async function freeOwnName(base: string, plainFirst: boolean): Promise<{ 
   throw new Error(`no free file name for "${base}"`);
 }
 
+/**
+ * What screens select of the open strategy: a new object whenever the tree is replaced or edited
+ * (its revision), or the path or a flag changes. The tree itself is the live one, edited in place.
+ */
+export interface TreeSnapshot {
+  readonly path: string;
+  readonly tree: TreeNode;
+  readonly revision: number;
+  readonly needsBacktest: boolean;
+  readonly autoRun: boolean;
+}
+
 /** The holder of the open strategy: its path, its tree and the flags that ask for a backtest. */
 export class TreeProvider extends Observable {
   /** The open strategy's path; "" while none is open. */
@@ -129,6 +141,7 @@ export class TreeProvider extends Observable {
   readonly ready: Promise<void>;
   // Each opening takes a ticket; an older load that finishes late does not replace a newer opening.
   private ticket = 0;
+  private _snapshot: TreeSnapshot | null = null;
 
   constructor() {
     super();
@@ -194,6 +207,19 @@ export class TreeProvider extends Observable {
 
   get tree(): TreeNode {
     return this._tree;
+  }
+
+  /** The open strategy as screens select it (see `TreeSnapshot`). */
+  get snapshot(): TreeSnapshot {
+    const last = this._snapshot;
+    if (last && last.path === this.path && last.tree === this._tree && last.revision === this.revision
+      && last.needsBacktest === this.needs_backtest && last.autoRun === this.auto_run) {
+      return last;
+    }
+    this._snapshot = Object.freeze({
+      path: this.path, tree: this._tree, revision: this.revision, needsBacktest: this.needs_backtest, autoRun: this.auto_run,
+    });
+    return this._snapshot;
   }
 
   /** Replaces the open tree (the path stays) and notifies. */

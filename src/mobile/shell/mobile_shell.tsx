@@ -106,7 +106,7 @@ function CreatePlaceholder() {
 
 /** Until the block editor lands: the open strategy's name and description, and the file menu. */
 function StudioPlaceholder() {
-  const tree = useSelected(read('TreeProvider'), (tp) => tp.tree);
+  const { tree } = useSelected(read('TreeProvider'), (tp) => tp.snapshot);
   const name = typeof tree['name'] === 'string' ? tree['name'] : '';
   const description = typeof tree['description'] === 'string' ? tree['description'] : '';
   return (

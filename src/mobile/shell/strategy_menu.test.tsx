@@ -11,6 +11,7 @@ import type { TreeNode } from '../../engine/strategy_tree';
 import {
   Action, all_strats, MobileTab, read, resetApp, strategyFileText,
 } from '../../Providers';
+import { EMPTY_RESULTS } from '../../core/results';
 import { startTestApp, type TestApp } from '../../core/testing';
 import { DialogHostView, useScreenContext, type ScreenContext } from '../host/dialogs';
 import { _StrategyFileMenu, mobileOpenStrategy, openInEditor } from './strategy_menu';
@@ -240,7 +241,7 @@ describe('opening a strategy', () => {
     const tp = await start();
     act(() => tp.set_needs_backtest(false, false));
     act(() => read('MobileNav').go(MobileTab.library));
-    read('Counter').symbolOrder.push('cash', 'spy');
+    read('Counter').results = { ...EMPTY_RESULTS, symbolOrder: ['cash', 'spy'] };
     await act(async () => mobileOpenStrategy(context, SPY));
     expect(read('MobileNav').tab).toBe(MobileTab.studio);
     expect(read('PageProvider').page).toBe('editor');
