@@ -173,6 +173,22 @@ describe('showSnackBar', () => {
     expect(screen.getByText('Block deleted')).toBeInTheDocument();
   });
 
+  it('a bar asked for while a persistent one shows waits until "Undo" closes it, then shows its own time', () => {
+    vi.useFakeTimers();
+    const { context } = mount();
+    const onPressed = vi.fn();
+    act(() => showSnackBar(context, 'Block deleted', { duration: 4, persist: true, action: { label: 'Undo', onPressed } }));
+    act(() => showSnackBar(context, 'Copied'));
+    act(() => { vi.advanceTimersByTime(5000); });
+    expect(screen.getByRole('alert')).toHaveTextContent('Block deleted');
+    expect(screen.queryByText('Copied')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('alert')).toHaveTextContent('Copied');
+    act(() => { vi.advanceTimersByTime(3000); });
+    expect(screen.queryByText('Copied')).toBeNull();
+  });
+
   it('has a close icon unless told otherwise; it and the action close the bar', async () => {
     const { context } = mount();
     const onPressed = vi.fn();

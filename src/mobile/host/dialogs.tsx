@@ -23,6 +23,7 @@ import {
   NavigationService, read, type HolderTypes, type RegisteredName,
 } from '../../core/app';
 import type { AppDialogHost, ScreenContext, SnackBarOptions } from '../../core/host';
+import { SnackQueue, type SnackBar } from '../ui/snack_queue';
 import { _CrashPopup } from './crash_popup';
 
 export {
@@ -37,15 +38,8 @@ interface Layer {
   node: ReactNode;
 }
 
-interface SnackState {
-  id: number;
-  text: string;
-  options: SnackBarOptions;
-}
-
 interface HostState {
   layers: readonly Layer[];
-  snack: SnackState | null;
 }
 
 /** The 100 ms decelerating entry of `confirmMobile`. */
@@ -54,10 +48,12 @@ const DECELERATE = 'cubic-bezier(0.0, 0.0, 0.2, 1)';
 
 /**
  * The host behind `DialogHostView`: a list of shown elements (dialogs, sheets, pages, in the order
- * they were opened) and at most one snack bar. Every element removes itself once it has closed.
+ * they were opened) and the snack-bar line. Every element removes itself once it has closed.
  */
 export class ReactDialogHost implements AppDialogHost {
-  private state: HostState = { layers: [], snack: null };
+  private state: HostState = { layers: [] };
+  /** One bar at a time; persistent bars hold the ones after them back. */
+  readonly snacks = new SnackQueue();
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
@@ -84,13 +80,12 @@ export class ReactDialogHost implements AppDialogHost {
   }
 
   showSnackBar(text: string, options: SnackBarOptions = {}): void {
-    // A new id is a new bar: the one showing goes at once.
-    this.update({ snack: { id: this.nextId++, text, options: { duration: 3, ...options } } });
+    this.snacks.show(text, options);
   }
 
-  /** Hides the snack bar showing, if any. */
+  /** Hides the snack bar showing, if any; a bar waiting behind it shows next. */
   hideSnackBar(): void {
-    if (this.state.snack) this.update({ snack: null });
+    this.snacks.closeShowing();
   }
 
   showAlertDialog(message: string): void {
@@ -265,12 +260,13 @@ function ConfirmMobileDialog({
   );
 }
 
-function HostSnackBar({ host, snack, bottom }: { host: ReactDialogHost; snack: SnackState; bottom?: number }) {
+function HostSnackBar({ host, snack, bottom }: { host: ReactDialogHost; snack: SnackBar; bottom?: number }) {
   const { text, options } = snack;
+  const close = () => host.snacks.close(snack.id);
   const onClose = (_e: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the page does not dismiss the bar; its time or its buttons do.
     if (reason === 'clickaway') return;
-    host.hideSnackBar();
+    close();
   };
   const seconds = options.duration ?? 3;
   const action = options.action;
@@ -288,7 +284,7 @@ function HostSnackBar({ host, snack, bottom }: { host: ReactDialogHost; snack: S
               color="inherit"
               size="small"
               onClick={() => {
-                host.hideSnackBar();
+                close();
                 action.onPressed();
               }}
             >
@@ -296,7 +292,7 @@ function HostSnackBar({ host, snack, bottom }: { host: ReactDialogHost; snack: S
             </Button>
           )}
           {options.closeIcon !== false && (
-            <IconButton aria-label="Close" size="small" sx={{ color: 'inherit', opacity: 0.7 }} onClick={() => host.hideSnackBar()}>
+            <IconButton aria-label="Close" size="small" sx={{ color: 'inherit', opacity: 0.7 }} onClick={close}>
               <CloseIcon fontSize="small" />
             </IconButton>
           )}
@@ -328,7 +324,8 @@ export function DialogHostView({
 }: DialogHostViewProps) {
   const [own] = useState(() => new ReactDialogHost());
   const host = given ?? own;
-  const { layers, snack } = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
+  const { layers } = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
+  const snack = useSyncExternalStore(host.snacks.subscribe, host.snacks.snapshot, host.snacks.snapshot).showing;
   useEffect(() => (attach ? NavigationService.navigatorKey.attach(host) : undefined), [host, attach]);
   return (
     <HostContext.Provider value={host}>
