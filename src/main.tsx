@@ -2,6 +2,7 @@
  * The entry point of the web and phone app: builds the browser's ports, runs the start-up steps in
  * order and shows the app, or only the disabled screen when the remote switch says so.
  */
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { AiClient, OpenAiCredentials } from './ai_client';
 import { APP_TITLE, DisabledApp, MyApp } from './app_root';
@@ -15,6 +16,7 @@ import { postToWebWorker } from './platform/browser/backtest_runner';
 import { CapacitorPreferences } from './platform/browser/capacitor_preferences';
 import { OpfsFiles } from './platform/browser/opfs_files';
 import { createSecureStorage } from './platform/browser/secure_storage';
+import { installBackHandling } from './mobile/ui/back_stack';
 import { configureApp, registerHolders } from './Providers';
 import { settings } from './settings';
 import {
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
     const { exposeTestHandle } = await import('./test_handle');
     exposeTestHandle();
   }
+  await installBackHandling(window, { native: Capacitor.isNativePlatform() });
   document.title = APP_TITLE;
   root.render(<MyApp />);
 }

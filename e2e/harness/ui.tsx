@@ -4,15 +4,22 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildMobileTheme } from '../../src/app_theme';
+import { installBackHandling } from '../../src/mobile/ui/back_stack';
 
-const demos = import.meta.glob<{ default: ComponentType }>('./demos/*.tsx', { eager: true });
+// Loaded one at a time, so a broken demo does not blank the others.
+const demos = import.meta.glob<{ default: ComponentType }>('./demos/*.tsx');
 
-const name = new URLSearchParams(window.location.search).get('demo') ?? '';
-const Demo = demos[`./demos/${name}.tsx`]?.default;
+async function show(): Promise<void> {
+  const name = new URLSearchParams(window.location.search).get('demo') ?? '';
+  const load = demos[`./demos/${name}.tsx`];
+  const Demo = load ? (await load()).default : null;
+  await installBackHandling(window, { native: false });
+  createRoot(document.getElementById('root')!).render(
+    <ThemeProvider theme={buildMobileTheme()}>
+      <CssBaseline />
+      {Demo ? <Demo /> : <p role="alert">no demo named “{name}”: {Object.keys(demos).join(', ')}</p>}
+    </ThemeProvider>,
+  );
+}
 
-createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={buildMobileTheme()}>
-    <CssBaseline />
-    {Demo ? <Demo /> : <p role="alert">no demo named “{name}”: {Object.keys(demos).join(', ')}</p>}
-  </ThemeProvider>,
-);
+void show();

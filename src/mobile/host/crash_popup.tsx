@@ -30,6 +30,7 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { CrashReports, localIsoTime, type CrashReport } from '../../crash_reports';
 import type { DialogHost, PageHost } from '../../core/host';
+import { BackKind, useBackEntry } from '../ui/back_stack';
 
 export const CrashTexts = {
   popupTitle: 'Something went wrong',
@@ -164,6 +165,7 @@ function CrashPopupView({ report, host, onClosed }: CrashPopupProps) {
     },
   };
   const close = () => setOpen(false);
+  useBackEntry(open, close, BackKind.dialog);
   const copy = () => {
     _copyReport(context, reportText(report)).then(close, logCopyFailure);
   };

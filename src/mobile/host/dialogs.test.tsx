@@ -10,6 +10,7 @@ import {
   confirmMobile, DialogHostView, promptMobile, ReactDialogHost, showAlertDialog, showConfirmDialog,
   showSnackBar, useScreenContext, type ScreenContext,
 } from './dialogs';
+import { backStack, handleBack } from '../ui/back_stack';
 
 afterEach(() => {
   cleanup();
@@ -233,5 +234,32 @@ describe('DialogHostView', () => {
     const context = NavigationService.navigatorKey.currentContext;
     act(() => context?.host.showAlertDialog('boom'));
     await waitFor(() => expect(screen.getByRole('dialog')).toHaveTextContent('boom'));
+  });
+});
+
+describe('back', () => {
+  it('closes the newest first: a prompt over a pushed page answers null, then the page goes', async () => {
+    const { host, context } = mount();
+    act(() => host.push((close) => <div role="region" aria-label="Settings"><button type="button" onClick={close}>Back</button></div>));
+    let answer: Promise<string | null> = Promise.resolve('unset');
+    act(() => { answer = promptMobile(context, 'Name', 'Strategy name', { initial: 'Mine' }); });
+    await screen.findByRole('dialog');
+    expect(backStack.kinds).toEqual(['page', 'dialog']);
+    act(() => { handleBack(); });
+    expect(await answer).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('region', { name: 'Settings' })).toBeInTheDocument();
+    act(() => { handleBack(); });
+    expect(screen.queryByRole('region', { name: 'Settings' })).toBeNull();
+    expect([backStack.depth, handleBack()]).toEqual([0, false]);
+  });
+
+  it('a confirmation closed by back counts as Cancel', async () => {
+    const { context } = mount();
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => { answer = confirmMobile(context, 'Delete strategy?', 'It is removed for good.'); });
+    await screen.findByRole('dialog');
+    act(() => { handleBack(); });
+    expect(await answer).toBe(false);
   });
 });

@@ -23,6 +23,7 @@ import {
   NavigationService, read, type HolderTypes, type RegisteredName,
 } from '../../core/app';
 import type { AppDialogHost, ScreenContext, SnackBarOptions } from '../../core/host';
+import { BackKind, backStack, useBackEntry } from '../ui/back_stack';
 import { SnackQueue, type SnackBar } from '../ui/snack_queue';
 import { _CrashPopup } from './crash_popup';
 
@@ -75,8 +76,16 @@ export class ReactDialogHost implements AppDialogHost {
     this.update({ layers: [...this.state.layers, { id, node: render(close) }] });
   }
 
+  /** Shows a page over the shell; back (Android's, or the browser's) closes it like its own back button. */
   push(render: (close: () => void) => ReactNode): void {
-    this.show(render);
+    const id = this.nextId++;
+    let leaveStack = () => undefined as void;
+    const close = () => {
+      leaveStack();
+      this.update({ layers: this.state.layers.filter((l) => l.id !== id) });
+    };
+    leaveStack = backStack.push(close, BackKind.page);
+    this.update({ layers: [...this.state.layers, { id, node: render(close) }] });
   }
 
   showSnackBar(text: string, options: SnackBarOptions = {}): void {
@@ -131,7 +140,9 @@ export class ReactDialogHost implements AppDialogHost {
 /** Whether a dialog is up, and its closing: `onClosed` runs once the exit transition has ended. */
 function useClosing(): [boolean, () => void] {
   const [open, setOpen] = useState(true);
-  return [open, () => setOpen(false)];
+  const close = () => setOpen(false);
+  useBackEntry(open, close, BackKind.dialog);
+  return [open, close];
 }
 
 function AlertDialog({ message, onClosed }: { message: string; onClosed: () => void }) {
@@ -186,22 +197,24 @@ interface ResultDialogProps<T> {
 }
 
 /** Delivers the first answer only (a dismissal after a choice changes nothing), then closes. */
-function useAnswer<T>(onResult: (value: T) => void): [boolean, (value: T) => void] {
-  const [open, close] = useClosing();
+function useAnswer<T>(onResult: (value: T) => void, dismissed: T): [boolean, (value: T) => void] {
+  const [open, setOpen] = useState(true);
   const answered = useRef(false);
   const answer = (value: T) => {
     if (answered.current) return;
     answered.current = true;
     onResult(value);
-    close();
+    setOpen(false);
   };
+  // Back is a dismissal, like a tap outside.
+  useBackEntry(open, () => answer(dismissed), BackKind.dialog);
   return [open, answer];
 }
 
 function PromptDialog({
   title, label, initial, onResult, onClosed,
 }: ResultDialogProps<string | null> & { label: string; initial: string }) {
-  const [open, answer] = useAnswer(onResult);
+  const [open, answer] = useAnswer<string | null>(onResult, null);
   const [text, setText] = useState(initial);
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -240,7 +253,7 @@ function PromptDialog({
 function ConfirmMobileDialog({
   title, body, action, onResult, onClosed,
 }: ResultDialogProps<boolean> & { body: string; action: string }) {
-  const [open, answer] = useAnswer(onResult);
+  const [open, answer] = useAnswer<boolean>(onResult, false);
   return (
     <Dialog
       open={open}

@@ -16,6 +16,7 @@ import { AiClient } from '../../ai_client';
 import { AiError, explanationMessages, type AiMessage } from '../../engine/ai_request';
 import { textForm, type TreeNode } from '../../engine/strategy_tree';
 import type { ElementHost as DialogHost } from '../../core/host';
+import { BackKind, useBackEntry } from '../ui/back_stack';
 
 export type { ElementHost as DialogHost } from '../../core/host';
 
@@ -88,6 +89,7 @@ export function ExplanationDialog({ tree, answer, onClosed }: ExplanationDialogP
     closed.current = true;
     setOpen(false);
   };
+  useBackEntry(open, close, BackKind.dialog);
 
   return (
     <Dialog

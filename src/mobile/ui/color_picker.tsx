@@ -11,6 +11,7 @@ import {
 import { colors } from '../../core/colors';
 import type { AppContext } from '../../core/app';
 import type { ElementHost } from '../../core/host';
+import { useBackEntry } from './back_stack';
 
 /** #RRGGBB of an opaque ARGB colour. */
 export function argbToCss(argb: number): string {
@@ -44,6 +45,7 @@ export interface ColorSheetProps {
 
 export function ColorSheet({ ticker, onPick, onClosed }: ColorSheetProps) {
   const [open, setOpen] = useState(true);
+  useBackEntry(open, () => setOpen(false));
   const pick = (color: number) => {
     onPick(color);
     setOpen(false);
