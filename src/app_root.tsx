@@ -11,14 +11,15 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { buildAppTheme, buildMobileTheme } from './app_theme';
 import { DialogHostView } from './mobile/host/dialogs';
-import { MobileShell, RAIL_MIN_WIDTH } from './mobile/shell/mobile_shell';
+import { MobileShell } from './mobile/shell/mobile_shell';
+import { BARS, SAFE, WIDE_QUERY } from './mobile/ui/layout';
 import { DISABLED_TEXT } from './startup';
 
 /** The product name, the app's title. */
 export const APP_TITLE = 'Vintrel';
 
-// The snack bar stands above the bottom bar (80 pixels) on narrow screens.
-const SNACK_ABOVE_BAR = 88;
+// The snack bar stands above the bottom bar on narrow screens.
+const SNACK_ABOVE_BAR = BARS.bottom + 8;
 
 /** The phone shell under the phone theme, at every size. */
 export function AdaptiveHome() {
@@ -33,7 +34,7 @@ export function AdaptiveHome() {
 /** The app: root theme, dialog host, home. */
 export function MyApp() {
   const theme = useMemo(() => buildAppTheme(), []);
-  const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -71,7 +72,7 @@ export function DisabledApp({ siteUrl, open = openExternal }: DisabledAppProps) 
         component="main"
         sx={{
           minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center',
-          p: 3, pt: 'calc(24px + env(safe-area-inset-top, 0px))', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+          p: 3, pt: `calc(24px + ${SAFE.top})`, pb: `calc(24px + ${SAFE.bottom})`,
         }}
       >
         <Button variant="text" onClick={() => open(siteUrl)} sx={{ textTransform: 'none', maxWidth: 480 }}>

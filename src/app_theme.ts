@@ -39,6 +39,24 @@ export type RoleName = (typeof ROLE_NAMES)[number];
 /** The Material 3 colour roles of a scheme, as CSS colours. */
 export type ColorRoles = Record<RoleName, string>;
 
+/** The app's own surfaces and texts beside the Material roles, the same in both themes. */
+export interface AppColors {
+  /** Cards, bars and sheets over the grey page. */
+  card: string;
+  /** Hairlines between parts. */
+  line: string;
+  /** Body text. */
+  ink: string;
+  /** Secondary text. */
+  muted: string;
+  /** The problems banner: its fill, its icon and its text. */
+  warningContainer: string;
+  onWarningIcon: string;
+  onWarningContainer: string;
+  /** An inline failure text. */
+  errorText: string;
+}
+
 declare module '@mui/material/styles' {
   interface Theme {
     /** Material 3 colour roles of this theme. */
@@ -46,6 +64,13 @@ declare module '@mui/material/styles' {
   }
   interface ThemeOptions {
     roles?: ColorRoles;
+  }
+  /** Screens name these in `sx` as "app.card", "app.line" and so on. */
+  interface Palette {
+    app: AppColors;
+  }
+  interface PaletteOptions {
+    app?: AppColors;
   }
 }
 
@@ -63,6 +88,17 @@ const LINE = '#E5E7EB';
 const DARK_SURFACE = '#1F2937';
 const PAGE = '#F6F7F9';
 const WHITE = '#FFFFFF';
+
+export const appColors: AppColors = {
+  card: WHITE,
+  line: LINE,
+  ink: INK,
+  muted: MUTED,
+  warningContainer: '#FEF3C7',
+  onWarningIcon: '#92400E',
+  onWarningContainer: '#78350F',
+  errorText: '#991B1B',
+};
 const FONT = 'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
 
 function basePalette(roles: ColorRoles, page: string) {
@@ -74,6 +110,7 @@ function basePalette(roles: ColorRoles, page: string) {
     background: { default: page, paper: WHITE },
     text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
     divider: LINE,
+    app: appColors,
   };
 }
 

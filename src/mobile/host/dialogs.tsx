@@ -24,6 +24,7 @@ import {
 } from '../../core/app';
 import type { AppDialogHost, ScreenContext, SnackBarOptions } from '../../core/host';
 import { BackKind, backStack, useBackEntry } from '../ui/back_stack';
+import { SAFE } from '../ui/layout';
 import { SnackQueue, type SnackBar } from '../ui/snack_queue';
 import { _CrashPopup } from './crash_popup';
 
@@ -289,7 +290,7 @@ function HostSnackBar({ host, snack, bottom }: { host: ReactDialogHost; snack: S
       message={text}
       onClose={onClose}
       autoHideDuration={options.persist ? null : seconds * 1000}
-      sx={bottom === undefined ? undefined : { bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px)) !important` }}
+      sx={bottom === undefined ? undefined : { bottom: `calc(${bottom}px + ${SAFE.bottom}) !important` }}
       action={(
         <>
           {action && (

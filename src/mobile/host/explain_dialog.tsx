@@ -13,6 +13,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { AiClient } from '../../ai_client';
+// Shown with or without the app's theme around it (see bodyDialogHost), so it names the colours itself.
+import { appColors } from '../../app_theme';
 import { AiError, explanationMessages, type AiMessage } from '../../engine/ai_request';
 import { textForm, type TreeNode } from '../../engine/strategy_tree';
 import type { ElementHost as DialogHost } from '../../core/host';
@@ -97,7 +99,7 @@ export function ExplanationDialog({ tree, answer, onClosed }: ExplanationDialogP
       onClose={close}
       maxWidth={false}
       slotProps={{
-        paper: { sx: { bgcolor: '#FFFFFF', borderRadius: '16px' } },
+        paper: { sx: { bgcolor: appColors.card, borderRadius: '16px' } },
         transition: { onExited: onClosed },
       }}
     >
@@ -107,21 +109,21 @@ export function ExplanationDialog({ tree, answer, onClosed }: ExplanationDialogP
           {state.kind === 'asking' && (
             <Box sx={{ display: 'flex', alignItems: 'center' }} role="status">
               <CircularProgress size={RING_SIZE} thickness={RING_THICKNESS} aria-label="Asking the AI" />
-              <Typography sx={{ ml: '10px', color: '#6B7280', fontSize: 13 }}>Asking the AI…</Typography>
+              <Typography sx={{ ml: '10px', color: appColors.muted, fontSize: 13 }}>Asking the AI…</Typography>
             </Box>
           )}
           {state.kind === 'answer' && (
             <Box sx={{ overflowY: 'auto' }}>
               <Typography
                 component="div"
-                sx={{ color: '#111827', fontSize: 14, lineHeight: 1.55, whiteSpace: 'pre-wrap', userSelect: 'text' }}
+                sx={{ color: appColors.ink, fontSize: 14, lineHeight: 1.55, whiteSpace: 'pre-wrap', userSelect: 'text' }}
               >
                 {state.text}
               </Typography>
             </Box>
           )}
           {state.kind === 'failure' && (
-            <Typography role="alert" sx={{ color: '#991B1B', fontSize: 13 }}>
+            <Typography role="alert" sx={{ color: appColors.errorText, fontSize: 13 }}>
               {state.message}
             </Typography>
           )}

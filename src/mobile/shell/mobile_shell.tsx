@@ -26,12 +26,10 @@ import {
   type Counter, type TreeProvider,
 } from '../../Providers';
 import { _StrategyFileMenu } from './strategy_menu';
+import { BARS, SAFE, WIDE_QUERY } from '../ui/layout';
 
 /** Preference of the Settings switch that shows the flow through the Studio's blocks. */
 export const FLOW_INSPECTION_KEY = 'enable_flow_inspection';
-
-/** From this width on, the rail replaces the bottom bar. */
-export const RAIL_MIN_WIDTH = 600;
 
 /** What the Studio destination shows besides its icon. */
 export const StudioMark = {
@@ -70,17 +68,16 @@ export const DESTINATIONS: readonly Destination[] = [
   { tab: MobileTab.library, label: 'Library', icon: CollectionsBookmarkOutlined, selectedIcon: CollectionsBookmark },
 ];
 
-const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
-const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
-const SAFE_LEFT = 'env(safe-area-inset-left, 0px)';
-const SAFE_RIGHT = 'env(safe-area-inset-right, 0px)';
-const LINE = '#E5E7EB';
+const SAFE_TOP = SAFE.top;
+const SAFE_BOTTOM = SAFE.bottom;
+const SAFE_LEFT = SAFE.left;
+const SAFE_RIGHT = SAFE.right;
 
 /** The top bar of a tab page, under the status bar. */
 export function PageBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
   return (
     <AppBar position="static" sx={{ pt: SAFE_TOP, flex: 'none' }}>
-      <Toolbar sx={{ minHeight: 64, px: 2, gap: 1 }}>
+      <Toolbar sx={{ minHeight: BARS.top, px: 2, gap: 1 }}>
         <Typography component="h1" variant="h6" sx={{ flex: 1, fontSize: 22, fontWeight: 500 }} noWrap>{title}</Typography>
         {actions}
       </Toolbar>
@@ -112,7 +109,7 @@ function StudioPlaceholder() {
   return (
     <TabPage title="Studio" actions={<_StrategyFileMenu />}>
       {name !== '' && (
-        <Box sx={{ mt: 1, p: 2.5, bgcolor: '#FFFFFF', border: `1px solid ${LINE}`, borderRadius: '20px' }}>
+        <Box sx={{ mt: 1, p: 2.5, bgcolor: 'app.card', border: 1, borderColor: 'app.line', borderRadius: '20px' }}>
           <Typography data-testid="strategy-name" variant="h6" component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>{name}</Typography>
           {description !== '' && (
             <Typography variant="body2" color="text.secondary" sx={{ mt: 0.75 }}>{description}</Typography>
@@ -180,7 +177,7 @@ function DestinationButton({ destination, selected, mark, vertical }: {
       onClick={() => read('MobileNav').go(destination.tab)}
       sx={{
         flexDirection: 'column', gap: 0.5, borderRadius: 4,
-        ...(vertical ? { width: 80, py: 0.5 } : { flex: 1, height: '100%', pt: 1.5, pb: 2 }),
+        ...(vertical ? { width: BARS.rail, py: 0.5 } : { flex: 1, height: '100%', pt: 1.5, pb: 2 }),
         '&.Mui-focusVisible .indicator': { outline: `2px solid ${theme.roles.primary}` },
       }}
     >
@@ -236,7 +233,7 @@ function PageStack({ current }: { current: MobileTab }) {
 
 /** The app's home: pages, and the bar or the rail. */
 export function MobileShell() {
-  const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const current = useSelected(read('MobileNav'), (nav) => nav.tab);
   const loading = useSelected(read('Counter'), (c) => c.isLoading);
   const needsBacktest = useSelected(read('TreeProvider'), (tp) => tp.needs_backtest);
@@ -265,11 +262,11 @@ export function MobileShell() {
       data-layout={wide ? 'rail' : 'bar'}
       sx={wide
         ? {
-          width: 80, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5,
-          bgcolor: '#FFFFFF', pt: `calc(${SAFE_TOP} + 44px)`, pb: SAFE_BOTTOM, pl: SAFE_LEFT, boxSizing: 'content-box',
+          width: BARS.rail, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5,
+          bgcolor: 'app.card', pt: `calc(${SAFE_TOP} + 44px)`, pb: SAFE_BOTTOM, pl: SAFE_LEFT, boxSizing: 'content-box',
         }
         : {
-          display: 'flex', flex: 'none', height: 80, bgcolor: '#FFFFFF', borderTop: `1px solid ${LINE}`,
+          display: 'flex', flex: 'none', height: BARS.bottom, bgcolor: 'app.card', borderTop: 1, borderColor: 'app.line',
           pb: SAFE_BOTTOM, pl: SAFE_LEFT, pr: SAFE_RIGHT, boxSizing: 'content-box',
         }}
     >
@@ -286,7 +283,7 @@ export function MobileShell() {
       }}
     >
       {wide && nav}
-      {wide && <Box role="separator" aria-orientation="vertical" sx={{ width: '1px', flex: 'none', bgcolor: LINE }} />}
+      {wide && <Box role="separator" aria-orientation="vertical" sx={{ width: '1px', flex: 'none', bgcolor: 'app.line' }} />}
       <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', pr: SAFE_RIGHT, pl: wide ? 0 : SAFE_LEFT, pb: wide ? SAFE_BOTTOM : 0 }}>
         <PageStack current={current} />
       </Box>

@@ -56,7 +56,7 @@ export function ColorSheet({ ticker, onPick, onClosed }: ColorSheetProps) {
       open={open}
       onClose={() => setOpen(false)}
       slotProps={{
-        paper: { sx: { bgcolor: '#FFFFFF', borderTopLeftRadius: 28, borderTopRightRadius: 28 } },
+        paper: { sx: { bgcolor: 'app.card', borderTopLeftRadius: 28, borderTopRightRadius: 28 } },
         transition: { onExited: onClosed },
       }}
     >
