@@ -5,7 +5,7 @@
  * it in the same context (warm), and prints the medians of navigation start → tab bar visible, and
  * the scripts the first load fetched. Run by hand; nothing here is a test.
  *
- *   npm run bench:browser [-- --rounds N] [-- --no-build]
+ *   npm run bench:browser [-- --rounds N] [--no-build] [--list]
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -56,7 +56,11 @@ async function tabBarAt(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { rounds: { type: 'string', default: '7' }, 'no-build': { type: 'boolean', default: false } } });
+  const { values } = parseArgs({ options: {
+    rounds: { type: 'string', default: '7' },
+    'no-build': { type: 'boolean', default: false },
+    list: { type: 'boolean', default: false },
+  } });
   const rounds = Number(values.rounds);
   if (!values['no-build']) {
     const built = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
@@ -94,6 +98,7 @@ async function main(): Promise<void> {
     console.log(`  cold ${median(cold).toFixed(0)} ms  (${cold.map((v) => v.toFixed(0)).join(', ')})`);
     console.log(`  warm ${median(warm).toFixed(0)} ms  (${warm.map((v) => v.toFixed(0)).join(', ')})`);
     console.log(`scripts on the first load until the tab bar: ${scripts.length}, ${kb.toFixed(0)} kB uncompressed`);
+    if (values.list) for (const s of scripts) console.log(`  ${(s.bytes / 1024).toFixed(1).padStart(7)} kB  ${new URL(s.url).pathname}`);
   } finally {
     await browser.close();
     process.kill(-preview.pid!, 'SIGTERM');
