@@ -30,5 +30,12 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
+    {
+      // The development set-up of `npm start`: the app beside its market-data server serving data/bars.
+      command: 'npx tsx tools/dev_server.ts --port 5175',
+      url: 'http://127.0.0.1:5175/',
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
   ],
 });
