@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'playwright-report/**', 'test-results/**', 'android/**', 'ios/**', 'src/all_symbols.ts', 'src/output.ts', 'eslint.config.js'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'bench-dist/**', 'node_modules/**', 'playwright-report/**', 'test-results/**', 'android/**', 'ios/**', 'src/all_symbols.ts', 'src/output.ts', 'eslint.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -10,12 +10,13 @@ import { FakeChat } from '../test/helpers/fake_chat';
 import { FakeMarketData } from '../test/helpers/fake_market_data';
 import { FakeRemoteSwitch } from '../test/helpers/fake_remote_switch';
 import { AppModel } from './pages/app';
+import { DEV_URL, PREVIEW_URL } from './servers';
 
 /** The built app, served by the preview server of `playwright.config.ts`. */
-export const APP_URL = 'http://127.0.0.1:4173/';
+export const APP_URL = PREVIEW_URL;
 
 /** The development set-up of `npm start` (tools/dev_server.ts), started by `playwright.config.ts`. */
-export const DEV_URL = 'http://127.0.0.1:5175/';
+export { DEV_URL };
 
 export interface FakeServers {
   market: FakeMarketData;

@@ -11,7 +11,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { buildAppTheme, buildMobileTheme } from './app_theme';
 import { DialogHostView } from './mobile/dialogs';
-import { MobileShell, RAIL_MIN_WIDTH } from './mobile/mobile_shell';
+import { MobileShell, RAIL_MIN_WIDTH, RAIL_WIDTH } from './mobile/mobile_shell';
 import { DISABLED_TEXT } from './startup';
 
 /** The product name, the app's title. */
@@ -40,7 +40,7 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <DialogHostView snackBarBottom={wide ? undefined : SNACK_ABOVE_BAR}>
+      <DialogHostView snackBarBottom={wide ? undefined : SNACK_ABOVE_BAR} snackBarLeft={wide ? RAIL_WIDTH + 1 : undefined}>
         <AdaptiveHome />
       </DialogHostView>
     </ThemeProvider>

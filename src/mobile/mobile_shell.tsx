@@ -33,6 +33,9 @@ export const FLOW_INSPECTION_KEY = 'enable_flow_inspection';
 /** From this width on, the rail replaces the bottom bar. */
 export const RAIL_MIN_WIDTH = 600;
 
+/** The rail's width, without the safe-area inset at its left; a divider of 1 pixel follows it. */
+export const RAIL_WIDTH = 80;
+
 /** What the Studio destination shows besides its icon. */
 export const StudioMark = {
   /** A backtest is loading: a badge reading "…". */
@@ -265,7 +268,7 @@ export function MobileShell() {
       data-layout={wide ? 'rail' : 'bar'}
       sx={wide
         ? {
-          width: 80, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5,
+          width: RAIL_WIDTH, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5,
           bgcolor: '#FFFFFF', pt: `calc(${SAFE_TOP} + 44px)`, pb: SAFE_BOTTOM, pl: SAFE_LEFT, boxSizing: 'content-box',
         }
         : {
