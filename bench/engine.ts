@@ -7,7 +7,7 @@ import { cachePath, getBars, loadBars } from '../src/engine/market_data';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { fetchHttp, systemClock } from '../src/platform/common';
 import { NodeFiles } from '../src/platform/node/node_files';
-import { BENCH_KEYS, sharedBars, startFakeProcess, withTempDir } from './fake_source';
+import { BENCH_KEYS, realBars, startFakeProcess, withTempDir } from './fake_source';
 import { BENCH_TICKERS, benchStrategy, countBlocks } from './strategy';
 
 const FROM = '2015-01-01';
@@ -66,7 +66,7 @@ async function warmCache(): Promise<string[]> {
         () => handleBacktestRequest(JSON.parse(JSON.stringify(request)), ports),
         () => paths.forEach((p) => JSON.parse(readFileSync(p, 'utf8'))));
       return [
-        `(a) ${BENCH_TICKERS.length} tickers, ${countBlocks(tree)} blocks, ${FROM}..${TO}, warm cache, ${sharedBars ? 'real bars' : 'synthetic bars'}`,
+        `(a) ${BENCH_TICKERS.length} tickers, ${countBlocks(tree)} blocks, ${FROM}..${TO}, warm cache, ${realBars ? 'real bars' : 'synthetic bars'}`,
         `    engine, request to result:              ${engine.toFixed(1)} ms (median of 21)`,
         `    bare read + JSON.parse of the cache:    ${parse.toFixed(1)} ms`,
         `    ratio:                                  ${(engine / parse).toFixed(2)}x (aim: within 1.5x)`,

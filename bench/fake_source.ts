@@ -6,10 +6,10 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-/** Real daily bars beside the project; absent on a fresh clone, where the fake serves synthetic bars. */
-const SHARED_BARS_DIR = join(here, '..', '..', 'shared', 'data', 'bars');
+/** The project's real daily bars. */
+const BARS_DIR = join(here, '..', 'data', 'bars');
 
-export const sharedBars = existsSync(join(SHARED_BARS_DIR, 'SPY.csv'));
+export const realBars = existsSync(join(BARS_DIR, 'SPY.csv'));
 
 /** Any key pair passes the standalone fake; the engine still sends both headers. */
 export const BENCH_KEYS = { id: 'bench-key-id', secret: 'bench-secret' } as const;
@@ -22,7 +22,7 @@ export type FakeProcess = { url: string; stop: () => void };
  */
 export async function startFakeProcess(latencyMs = 0): Promise<FakeProcess> {
   const args = ['tsx', join(here, '..', 'test', 'helpers', 'fake_market_data.ts'), '--port', '0', '--latency', String(latencyMs)];
-  if (sharedBars) args.push('--csv', SHARED_BARS_DIR);
+  if (realBars) args.push('--csv', BARS_DIR);
   // Its own process group, so that stopping it also ends the node process npx starts.
   const child: ChildProcess = spawn('npx', args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   const firstLine = await new Promise<string>((resolve, reject) => {

@@ -10,9 +10,13 @@ import { FakeChat } from '../test/helpers/fake_chat';
 import { FakeMarketData } from '../test/helpers/fake_market_data';
 import { FakeRemoteSwitch } from '../test/helpers/fake_remote_switch';
 import { AppModel } from './pages/app';
+import { DEV_URL, PREVIEW_URL } from './servers';
 
 /** The built app, served by the preview server of `playwright.config.ts`. */
-export const APP_URL = 'http://127.0.0.1:4173/';
+export const APP_URL = PREVIEW_URL;
+
+/** The development set-up of `npm start` (tools/dev_server.ts), started by `playwright.config.ts`. */
+export { DEV_URL };
 
 export interface FakeServers {
   market: FakeMarketData;
@@ -31,7 +35,7 @@ export function appUrl(servers: FakeServers): string {
   return `${APP_URL}?${query.toString()}`;
 }
 
-export const test = base.extend<{ servers: FakeServers; app: AppModel }, { workerServers: FakeServers }>({
+export const test = base.extend<{ servers: FakeServers; app: AppModel; devApp: AppModel }, { workerServers: FakeServers }>({
   workerServers: [
     // Playwright reads the fixtures a fixture needs from its first parameter, so it must be a pattern.
     // eslint-disable-next-line no-empty-pattern
@@ -50,6 +54,10 @@ export const test = base.extend<{ servers: FakeServers; app: AppModel }, { worke
   },
   app: async ({ page, servers }, use) => {
     await use(new AppModel(page, appUrl(servers)));
+  },
+  // The dev build talks to the market-data server beside it, not to the fakes above.
+  devApp: async ({ page }, use) => {
+    await use(new AppModel(page, DEV_URL));
   },
 });
 

@@ -41,7 +41,7 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <DialogHostView snackBarBottom={wide ? undefined : SNACK_ABOVE_BAR}>
+      <DialogHostView snackBarBottom={wide ? undefined : SNACK_ABOVE_BAR} snackBarLeft={wide ? BARS.rail + 1 : undefined}>
         <AdaptiveHome />
       </DialogHostView>
     </ThemeProvider>

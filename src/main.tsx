@@ -37,6 +37,7 @@ async function main(): Promise<void> {
 
   const outcome = await startUp({
     files,
+    prefs,
     http: fetchHttp,
     clock: systemClock,
     log,

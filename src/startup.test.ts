@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ClockPort, TimerHandle } from './engine/ports';
-import { MemoryFiles } from './platform/memory';
+import { MemoryFiles, MemoryPreferences } from './platform/memory';
 import { fetchHttp } from './platform/common';
 import { closedPortUrl } from '../test/helpers/fake_market_data';
 import { FakeRemoteSwitch, switchDocument } from '../test/helpers/fake_remote_switch';
@@ -172,6 +172,21 @@ describe('startUp', () => {
     await expect(startUp(ports)).resolves.toBe(StartupOutcome.app);
     expect(steps).toEqual(['crash reports', 'storage', 'cloud', 'ping page_view', 'switch']);
     expect(await ports.files.readText('strat_files/a.json')).toBe('text of strat_files/a.json');
+  });
+
+  it('copies the built-in assets again only when their stamp changed since the last start', async () => {
+    const prefs = new MemoryPreferences();
+    const copies: string[] = [];
+    const stamped = (stamp: string): AssetBundle => ({
+      ...tinyAssets,
+      stamp,
+      load: async (path) => {
+        copies.push(`${stamp} ${path}`);
+        return `text of ${path}`;
+      },
+    });
+    for (const stamp of ['b1', 'b1', 'b2']) await startUp({ ...startupPorts([]), prefs, assets: stamped(stamp) });
+    expect(copies.filter((c) => c.endsWith('a.json'))).toEqual(['b1 strat_files/a.json', 'b2 strat_files/a.json']);
   });
 
   it('shows only the disabled screen when the switch says "false"', async () => {

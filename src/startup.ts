@@ -5,7 +5,7 @@
  */
 import { textOf } from './crash_reports';
 import type { CloudBackup } from './core/app';
-import type { ClockPort, FilePort, HttpPort } from './engine/ports';
+import type { ClockPort, FilePort, HttpPort, PreferencesPort } from './engine/ports';
 import { prepareMobileStorage, type AssetBundle } from './mobile/mobile_storage';
 import { settings } from './settings';
 
@@ -96,6 +96,8 @@ export interface StartupPorts {
   remoteSwitchUrl: string;
   /** The built-in assets; the app's own unless given. */
   assets?: AssetBundle;
+  /** Where the stamp of the last copied assets is kept; without it every start copies them. */
+  prefs?: PreferencesPort;
 }
 
 /** What the entry shows: the app, or only the disabled screen. */
@@ -170,7 +172,7 @@ export async function readRemoteSwitch(ports: Pick<StartupPorts, 'http' | 'clock
  */
 export async function startUp(ports: StartupPorts): Promise<StartupOutcome> {
   await ports.installCrashReports();
-  await prepareMobileStorage(ports.files, ports.assets);
+  await prepareMobileStorage(ports.files, ports.assets, ports.prefs);
   ports.cloud.init().catch((e: unknown) => ports.log(`cloud backup did not start: ${textOf(e)}`));
   try {
     await withTimeout(ports.clock, STARTUP_REQUEST_TIMEOUT_MS, () => ports.analytics.send_ga_event('page_view'), 'the start-up ping');

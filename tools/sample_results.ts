@@ -4,7 +4,7 @@
  * library's figures stand for, and `src/output.ts` is written through the sample results writer.
  * A developer aid: the app never runs it, and the same samples and bars give the same file byte for byte.
  *
- *   npx tsx tools/sample_results.ts [--bars DIR]     (DIR defaults to ../shared/data/bars)
+ *   npx tsx tools/sample_results.ts [--bars DIR]     (DIR defaults to data/bars)
  */
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -21,6 +21,8 @@ import { FakeMarketData, fakeEnginePorts, TEST_KEYS } from '../test/helpers/fake
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SAMPLES_DIR = join(ROOT, 'assets', 'strat_files');
 export const OUTPUT_FILE = join(ROOT, 'src', 'output.ts');
+/** The project's own copy of the daily bars. */
+export const BARS_DIR = join(ROOT, 'data', 'bars');
 
 /** The run every stored figure stands for. */
 export const LIBRARY_RUN = {
@@ -154,7 +156,7 @@ function writeAtomically(path: string, text: string): void {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { bars: { type: 'string', default: join(ROOT, '..', 'shared', 'data', 'bars') } } });
+  const { values } = parseArgs({ options: { bars: { type: 'string', default: BARS_DIR } } });
   const fake = await FakeMarketData.start({ csvDir: values.bars });
   try {
     const bars = values.bars;

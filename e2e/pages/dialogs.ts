@@ -44,4 +44,8 @@ export class SnackBarModel {
   message(): Locator {
     return this.root.locator('.MuiSnackbarContent-message');
   }
+
+  closeButton(): Locator {
+    return this.root.getByRole('button', { name: 'Close', exact: true });
+  }
 }

@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { All_symbols } from '../all_symbols';
 import { restoreStrategyFile, strategyFileText } from '../core/tree_provider';
 import { problemsWith } from '../engine/ai_strategy';
 import type { FilePort } from '../engine/ports';
-import { MemoryFiles } from '../platform/memory';
+import { MemoryFiles, MemoryPreferences } from '../platform/memory';
 import {
-  APP_FOLDERS, assetsToCopy, builtInAssets, globAssetBundle, LIB_ASSETS, prepareMobileStorage, type AssetBundle,
+  APP_FOLDERS, ASSET_STAMP_KEY, assetsToCopy, builtInAssets, globAssetBundle, LIB_ASSETS, prepareMobileStorage, type AssetBundle,
 } from './mobile_storage';
 
 /** Files that log folder creations and writes in order. */
@@ -21,8 +21,8 @@ class LoggingFiles extends MemoryFiles {
   }
 }
 
-function bundleOf(assets: Record<string, string>): AssetBundle {
-  return globAssetBundle(Object.fromEntries(Object.entries(assets).map(([p, t]) => [`/assets/${p}`, async () => t])));
+function bundleOf(assets: Record<string, string>, stamp = ''): AssetBundle {
+  return globAssetBundle(Object.fromEntries(Object.entries(assets).map(([p, t]) => [`/assets/${p}`, async () => t])), stamp);
 }
 
 const libTexts = Object.fromEntries(LIB_ASSETS.map((p) => [p, `v1 ${p}`]));
@@ -60,6 +60,70 @@ describe('prepareMobileStorage', () => {
 
   it('ends with an error when a text asset is missing from the build', async () => {
     await expect(prepareMobileStorage(new MemoryFiles(), bundleOf({ 'strat_files/a.json': 'x' }))).rejects.toThrow('no such asset: lib/random_prompts.txt');
+  });
+});
+
+describe('prepareMobileStorage with a build stamp', () => {
+  const writes = (files: LoggingFiles) => files.ops.filter((op) => op.startsWith('write'));
+
+  it.each([
+    { name: 'the same stamp copies nothing the second time', first: 's1', second: 's1', copiedAgain: false },
+    { name: 'a new stamp copies everything again', first: 's1', second: 's2', copiedAgain: true },
+    { name: 'no stamp copies at every start', first: '', second: '', copiedAgain: true },
+  ])('$name', async ({ first, second, copiedAgain }) => {
+    const prefs = new MemoryPreferences();
+    const files = new LoggingFiles();
+    await prepareMobileStorage(files, bundleOf({ 'strat_files/a.json': 'v1', ...libTexts }, first), prefs);
+    expect(writes(files)).toHaveLength(1 + LIB_ASSETS.length);
+    expect(await prefs.get(ASSET_STAMP_KEY)).toBe(first === '' ? null : first);
+    files.ops.length = 0;
+    await prepareMobileStorage(files, bundleOf({ 'strat_files/a.json': 'v2', ...libTexts }, second), prefs);
+    expect(writes(files)).toHaveLength(copiedAgain ? 1 + LIB_ASSETS.length : 0);
+    expect(await files.readText('strat_files/a.json')).toBe(copiedAgain ? 'v2' : 'v1');
+    // The folders are made at every start all the same.
+    expect(files.ops.filter((op) => op.startsWith('mkdir')).slice(0, 4)).toEqual(APP_FOLDERS.map((f) => `mkdir ${f}`));
+  });
+
+  it('stores no stamp when a write fails, so the next start copies again', async () => {
+    const prefs = new MemoryPreferences();
+    const failing: FilePort = Object.assign(new MemoryFiles(), {
+      writeText: () => Promise.reject(new Error('quota exceeded')),
+    });
+    await expect(prepareMobileStorage(failing, bundleOf({ 'strat_files/a.json': 'x', ...libTexts }, 's1'), prefs)).rejects.toThrow('quota exceeded');
+    expect(await prefs.get(ASSET_STAMP_KEY)).toBeNull();
+    const files = new MemoryFiles();
+    await prepareMobileStorage(files, bundleOf({ 'strat_files/a.json': 'x', ...libTexts }, 's1'), prefs);
+    expect(await files.readText('strat_files/a.json')).toBe('x');
+  });
+
+  it('copies when the stored stamp cannot be read, and a stamp that cannot be stored fails nothing', async () => {
+    const prefs = Object.assign(new MemoryPreferences(), {
+      get: () => Promise.reject(new Error('no preferences')),
+      set: () => Promise.reject(new Error('no preferences')),
+    });
+    const files = new MemoryFiles();
+    await prepareMobileStorage(files, bundleOf({ 'strat_files/a.json': 'x', ...libTexts }, 's1'), prefs);
+    expect(await files.readText('lib/core_strat.txt')).toBe('v1 lib/core_strat.txt');
+  });
+
+  it('starts every write before the first one has finished', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((res) => {
+      release = res;
+    });
+    const started: string[] = [];
+    const files = new MemoryFiles();
+    const write = files.writeText.bind(files);
+    files.writeText = async (path, text) => {
+      started.push(path);
+      await gate;
+      await write(path, text);
+    };
+    const done = prepareMobileStorage(files, bundleOf({ 'strat_files/a.json': 'a', 'strat_files/b.json': 'b', ...libTexts }));
+    await vi.waitFor(() => expect(started).toHaveLength(2 + LIB_ASSETS.length));
+    release();
+    await done;
+    expect(await files.readText('strat_files/b.json')).toBe('b');
   });
 });
 

@@ -1,9 +1,9 @@
 /**
  * The app-support folder: its four folders, and the built-in assets (samples and text files) copied
- * into it at every start. A browser has no asset listing at run time, so the list is made at build
- * time from the files under `assets/`.
+ * into it when they changed since the last start. A browser has no asset listing at run time, so the
+ * list is made at build time from the files under `assets/`.
  */
-import type { FilePort } from '../engine/ports';
+import type { FilePort, PreferencesPort } from '../engine/ports';
 
 /** Created at every start, in this order; existing ones stay as they are. */
 export const APP_FOLDERS = ['strat_files', 'my_strat_files', 'alpaca_data', 'lib'] as const;
@@ -22,16 +22,22 @@ export interface AssetBundle {
   /** Every asset path ("strat_files/justSPY.json", "lib/core_strat.txt"…), in a stable order. */
   list(): readonly string[];
   load(path: string): Promise<string>;
+  /** Differs whenever an asset does; empty (or absent) copies at every start. */
+  stamp?: string;
 }
+
+/** The preference holding the stamp of the assets the last start copied. */
+export const ASSET_STAMP_KEY = 'assets_stamp';
 
 type Loaders = Record<string, () => Promise<string>>;
 
 /** A bundle over Vite's glob loaders, keyed by their paths under `/assets/`. */
-export function globAssetBundle(loaders: Loaders): AssetBundle {
+export function globAssetBundle(loaders: Loaders, stamp = ''): AssetBundle {
   const byPath = new Map<string, () => Promise<string>>();
   for (const [key, load] of Object.entries(loaders)) byPath.set(key.replace(/^.*?\/assets\//, ''), load);
   const paths = [...byPath.keys()].sort();
   return {
+    stamp,
     list: () => paths,
     load: async (path) => {
       const load = byPath.get(path);
@@ -41,11 +47,14 @@ export function globAssetBundle(loaders: Loaders): AssetBundle {
   };
 }
 
-/** The assets built into this app; each one is a small chunk loaded only when it is copied. */
+/**
+ * The assets built into this app. The build puts them all in one chunk (vite.config.ts), loaded only
+ * when they are copied, and stamps them with a digest of their contents.
+ */
 export const builtInAssets: AssetBundle = globAssetBundle({
   ...import.meta.glob<string>('/assets/strat_files/*.json', { query: '?raw', import: 'default' }),
   ...import.meta.glob<string>('/assets/lib/*', { query: '?raw', import: 'default' }),
-});
+}, (import.meta.env.VITE_ASSET_STAMP as string | undefined) ?? '');
 
 /** What a start copies, in order: every sample in the bundle's order, then the five text assets. */
 export function assetsToCopy(bundle: AssetBundle): string[] {
@@ -54,13 +63,17 @@ export function assetsToCopy(bundle: AssetBundle): string[] {
 
 /**
  * Prepares the app-support folder: creates the four folders, then writes every sample and the five
- * text assets over what is there. Own strategies and samples that a newer build no longer carries stay.
- * Any failure ends it with that error.
+ * text assets over what is there, unless the stamp stored in `prefs` shows the last start copied these
+ * very assets. Own strategies and samples that a newer build no longer carries stay.
+ * Any failure of the folders or the files ends it with that error.
  */
-export async function prepareMobileStorage(files: FilePort, bundle: AssetBundle = builtInAssets): Promise<void> {
+export async function prepareMobileStorage(files: FilePort, bundle: AssetBundle = builtInAssets, prefs?: PreferencesPort): Promise<void> {
   for (const folder of APP_FOLDERS) await files.mkdirs(folder);
-  // Loaded together, written one by one so the files appear in the list's order.
+  const stamp = prefs && bundle.stamp ? bundle.stamp : '';
+  // An unreadable stamp only costs a copy.
+  if (stamp !== '' && (await prefs!.get(ASSET_STAMP_KEY).catch(() => null)) === stamp) return;
   const paths = assetsToCopy(bundle);
-  const texts = await Promise.all(paths.map((p) => bundle.load(p)));
-  for (let i = 0; i < paths.length; i++) await files.writeText(paths[i], texts[i]);
+  await Promise.all(paths.map(async (p) => files.writeText(p, await bundle.load(p))));
+  // Stored only once every file is written, so a start cut short copies again.
+  if (stamp !== '') await prefs!.set(ASSET_STAMP_KEY, stamp).catch(() => undefined);
 }

@@ -67,6 +67,8 @@ export type FakeMarketDataOptions = {
   pageSize?: number;
   /** The key pair the server accepts; null accepts any values (both headers must still be sent). */
   keys?: { id: string; secret: string } | null;
+  /** Refuse symbols without a CSV file instead of making bars up (the development server). */
+  csvOnly?: boolean;
 };
 
 export const TEST_KEYS = { id: 'test-key-id', secret: 'test-secret-key' } as const;
@@ -165,6 +167,7 @@ export class FakeMarketData {
   private readonly barsBySymbol = new Map<string, DailyBar[]>();
   private readonly pages = new Map<string, Answer>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly csvOnly: boolean;
 
   private constructor(
     private readonly server: Server,
@@ -175,6 +178,7 @@ export class FakeMarketData {
     this.latencyMs = options.latencyMs ?? 0;
     this.pageSize = options.pageSize ?? 10_000;
     this.keys = options.keys === undefined ? { ...TEST_KEYS } : options.keys;
+    this.csvOnly = options.csvOnly ?? false;
     this.initial = { latencyMs: this.latencyMs, pageSize: this.pageSize, keys: this.keys };
   }
 
@@ -236,11 +240,16 @@ export class FakeMarketData {
     await closed;
   }
 
+  private csvFile(symbol: string): string | undefined {
+    const file = this.csvDir && /^[A-Za-z0-9.-]+$/.test(symbol) ? join(this.csvDir, `${symbol}.csv`) : undefined;
+    return file && existsSync(file) ? file : undefined;
+  }
+
   private barsOf(symbol: string): DailyBar[] {
     let bars = this.barsBySymbol.get(symbol);
     if (!bars) {
-      const file = this.csvDir && /^[A-Za-z0-9.-]+$/.test(symbol) ? join(this.csvDir, `${symbol}.csv`) : undefined;
-      bars = file && existsSync(file) ? parseCsvBars(readFileSync(file, 'utf8')) : syntheticBars(symbol);
+      const file = this.csvFile(symbol);
+      bars = file ? parseCsvBars(readFileSync(file, 'utf8')) : syntheticBars(symbol);
       this.barsBySymbol.set(symbol, bars);
     }
     return bars;
@@ -295,6 +304,9 @@ export class FakeMarketData {
     const offset = token === null ? 0 : decodeToken(symbol, token);
     if (offset === null) return json(422, { code: 42210000, message: 'invalid page token' });
 
+    if (this.csvOnly && !this.barsBySymbol.has(symbol) && !this.csvFile(symbol)) {
+      return json(422, { code: 42210000, message: `no daily bars of ${symbol} in ${this.csvDir ?? 'this server'}` });
+    }
     const failure = this.failures.get(symbol);
     if (failure) {
       switch (failure.failure) {

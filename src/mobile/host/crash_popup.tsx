@@ -174,7 +174,12 @@ function CrashPopupView({ report, host, onClosed }: CrashPopupProps) {
     openCrashReports(host);
   };
   return (
-    <Dialog open={open} onClose={close} slotProps={{ transition: { onExited: onClosed } }}>
+    <Dialog
+      open={open}
+      onClose={close}
+      // A narrower margin on phones leaves the three buttons room for one row.
+      slotProps={{ transition: { onExited: onClosed }, paper: { sx: { mx: { xs: 2, sm: 4 } } } }}
+    >
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
         <BugReportOutlinedIcon sx={{ color: 'error.main' }} data-testid="crash-popup-icon" />
       </Box>
@@ -193,7 +198,8 @@ function CrashPopupView({ report, host, onClosed }: CrashPopupProps) {
         </Box>
         <Typography variant="body1" sx={{ mt: '12px' }}>{CrashTexts.popupBody}</Typography>
       </DialogContent>
-      <DialogActions>
+      {/* Labels never break; on a screen too narrow for them the filled button takes a row of its own. */}
+      <DialogActions sx={{ flexWrap: 'wrap', rowGap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap' } }}>
         <Button onClick={allReports}>{CrashTexts.allReports}</Button>
         <Button onClick={close}>{CrashTexts.close}</Button>
         <Button variant="contained" disableElevation startIcon={<ContentCopyIcon sx={{ fontSize: 18 }} />} onClick={copy}>

@@ -274,7 +274,7 @@ function ConfirmMobileDialog({
   );
 }
 
-function HostSnackBar({ host, snack, bottom }: { host: ReactDialogHost; snack: SnackBar; bottom?: number }) {
+function HostSnackBar({ host, snack, bottom, left }: { host: ReactDialogHost; snack: SnackBar; bottom?: number; left?: number }) {
   const { text, options } = snack;
   const close = () => host.snacks.close(snack.id);
   const onClose = (_e: unknown, reason?: SnackbarCloseReason) => {
@@ -290,7 +290,12 @@ function HostSnackBar({ host, snack, bottom }: { host: ReactDialogHost; snack: S
       message={text}
       onClose={onClose}
       autoHideDuration={options.persist ? null : seconds * 1000}
-      sx={bottom === undefined ? undefined : { bottom: `calc(${bottom}px + ${SAFE.bottom}) !important` }}
+      sx={{
+        // A long text wraps beside the buttons rather than pushing them onto a row of their own.
+        '& .MuiSnackbarContent-root': { flexWrap: 'nowrap' },
+        ...(bottom === undefined ? {} : { bottom: `calc(${bottom}px + ${SAFE.bottom}) !important` }),
+        ...(left === undefined ? {} : { left: `calc(${left}px + 24px + ${SAFE.left}) !important` }),
+      }}
       action={(
         <>
           {action && (
@@ -325,6 +330,8 @@ export interface DialogHostViewProps {
   attach?: boolean;
   /** Distance of the snack bar from the bottom edge, e.g. to stand above a bottom bar. */
   snackBarBottom?: number;
+  /** Width kept clear at the left edge, e.g. of a navigation rail; the bar keeps its margin beyond it. */
+  snackBarLeft?: number;
   children?: ReactNode;
 }
 
@@ -334,7 +341,7 @@ export interface DialogHostViewProps {
  * outside the screens shows its dialogs and the crash popup here.
  */
 export function DialogHostView({
-  host: given, attach = true, snackBarBottom, children,
+  host: given, attach = true, snackBarBottom, snackBarLeft, children,
 }: DialogHostViewProps) {
   const [own] = useState(() => new ReactDialogHost());
   const host = given ?? own;
@@ -349,7 +356,7 @@ export function DialogHostView({
         // Its own node at the end of the page, so a dialog or page that is up does not hide it from
         // assistive technology.
         <Portal key={snack.id}>
-          <HostSnackBar host={host} snack={snack} bottom={snackBarBottom} />
+          <HostSnackBar host={host} snack={snack} bottom={snackBarBottom} left={snackBarLeft} />
         </Portal>
       )}
     </HostContext.Provider>

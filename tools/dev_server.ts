@@ -1,0 +1,73 @@
+/**
+ * `npm start`: the Vite dev server on 127.0.0.1 and, beside it on 127.0.0.1, a market-data server in
+ * the vendor's wire format serving the daily bars in data/bars, with the dev build pointed at it and
+ * given a guest key that only this local server knows. So a fresh clone backtests real prices with no
+ * vendor account and no network. `npm run start:live` (`--live`) serves the app alone: it talks to the
+ * vendor as a release build does, with the user's own key from Settings.
+ *
+ *   npx tsx tools/dev_server.ts [--live] [--port N] [--market-port N]
+ *
+ * Nothing of this reaches a release build: `vite build` never runs this file.
+ */
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { FakeMarketData } from '../test/helpers/fake_market_data';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DEV_BARS_DIR = join(ROOT, 'data', 'bars');
+
+/** A made-up pair for the local market-data server only; the vendor knows no such key. */
+export const DEV_GUEST_KEYS = { id: 'dev-only-guest-key-id', secret: 'dev-only-guest-secret' } as const;
+
+/**
+ * The local market-data server: the bundled bars, and a clear refusal for tickers without them rather
+ * than made-up prices. Any key pair is accepted, so a developer's own key from Settings works too.
+ */
+export function startDevMarketData(port = 0): Promise<FakeMarketData> {
+  return FakeMarketData.start({ port, csvDir: DEV_BARS_DIR, keys: null, csvOnly: true });
+}
+
+/** The build settings that point a dev build at the local server. */
+export function devBuildEnv(marketDataUrl: string): Record<string, string> {
+  return {
+    VITE_MARKET_DATA_URL: marketDataUrl,
+    VITE_ALPACA_GUEST_KEY_ID: DEV_GUEST_KEYS.id,
+    VITE_ALPACA_GUEST_SECRET: DEV_GUEST_KEYS.secret,
+  };
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      live: { type: 'boolean', default: false },
+      port: { type: 'string', default: '5173' },
+      'market-port': { type: 'string', default: '0' },
+    },
+  });
+  const market = values.live ? null : await startDevMarketData(Number(values['market-port']));
+  // Vite takes VITE_ variables from the environment over .env files.
+  if (market) Object.assign(process.env, devBuildEnv(market.url));
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    root: ROOT,
+    server: { host: '127.0.0.1', port: Number(values.port), strictPort: true },
+  });
+  await vite.listen();
+  vite.printUrls();
+  console.log(market
+    ? `  ➜  Market data: ${market.url} (the bars in data/bars; npm run start:live for the vendor)`
+    : '  ➜  Market data: the vendor (add your own key in Settings)');
+  const stop = () => {
+    void Promise.all([vite.close(), market?.close()]).then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
