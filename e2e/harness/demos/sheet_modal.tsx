@@ -2,8 +2,7 @@
 // 75%, 25% to 95%, no snapping). The open sheet's size, its size notifications and the closes are
 // kept on #sheet-state.
 import { Box, Button, List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { installBackHandling } from '../../../src/mobile/ui/back_stack';
+import { useState } from 'react';
 import { ModalSheet } from '../../../src/mobile/ui/sheet';
 
 type Which = 'editor' | 'list' | null;
@@ -11,16 +10,6 @@ type Which = 'editor' | 'list' | null;
 const ROWS = Array.from({ length: 40 }, (_, i) => `Row ${i + 1}`);
 
 export default function SheetModalDemo() {
-  // Back arrives as the app's entry would deliver it: the test sends the back event.
-  useEffect(() => {
-    let undo: (() => void) | undefined;
-    let gone = false;
-    void installBackHandling(window, { native: false }).then((u) => (gone ? u() : (undo = u)));
-    return () => {
-      gone = true;
-      undo?.();
-    };
-  }, []);
   const [open, setOpen] = useState<Which>(null);
   const [size, setSize] = useState(0);
   const [closes, setCloses] = useState(0);

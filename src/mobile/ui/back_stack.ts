@@ -135,8 +135,13 @@ export type LeaveApp = () => void;
  * Connects the back stack to the platform: Android's back button (through the app plugin on a
  * phone), the browser's history for pushed pages, and the test event. Returns the undo.
  */
+let installed = false;
+
 export async function installBackHandling(win: Window, options: { native: boolean }): Promise<() => void> {
-  const undo: Array<() => void> = [];
+  // Installed once: a second listener would make one press close two entries.
+  if (installed) return () => undefined;
+  installed = true;
+  const undo: Array<() => void> = [() => { installed = false; }];
   const onTestBack = () => {
     backStack.back();
   };
