@@ -6,6 +6,8 @@ import { format } from 'date-fns';
 import { CrashReports, textOf } from '../crash_reports';
 import { AlpacaCredentials, alpacaKeys } from '../engine/alpaca_credentials';
 import { BacktestException, strategySymbols, type ResultMap } from '../engine/backtest';
+import { RunTimeoutError } from '../engine/backtest_protocol';
+import { isMarketDataError } from '../engine/market_data';
 import type { PreferencesPort } from '../engine/ports';
 import { isNode, parseDouble, textForm, type Json, type TreeNode } from '../engine/strategy_tree';
 import { miniChart } from '../output';
@@ -224,6 +226,7 @@ export class Counter extends Observable {
   /** The run itself; only `_incrementCounter` calls it. Loading ends on every way out. */
   async validate_and_backtest(context: AppContext): Promise<void> {
     let run: RunTicket | null = null;
+    let due = false;
     try {
       const from = dayText(this.start);
       const to = dayText(this.end);
@@ -278,22 +281,28 @@ export class Counter extends Observable {
       }
     } catch (e) {
       appLog(`backtest error ${textOf(e)}`);
-      const own = e instanceof BacktestException;
-      CrashReports.record(BACKTEST_ERROR_KIND, e, undefined, { popup: !own });
-      if (own && context.mounted) context.host.showSnackBar(`${CounterTexts.errorPrefix}${e.message}`);
+      // The strategy's own defects, market-data failures and a stopped run are for the user to act
+      // on: a message, never a crash report. Only the last two leave the strategy due for a run.
+      const passing = isMarketDataError(e) || e instanceof RunTimeoutError;
+      if (e instanceof BacktestException || passing) {
+        if (context.mounted) context.host.showSnackBar(`${CounterTexts.errorPrefix}${e.message}`);
+      } else {
+        CrashReports.record(BACKTEST_ERROR_KIND, e);
+      }
+      due = passing;
     } finally {
       this.symbolsLoading = 0;
-      this.endRun(run);
+      this.endRun(run, due);
       this.notifyListeners();
     }
   }
 
   /**
    * Ends loading and the strategy's request for a run, as far as the run served it: a tree edited
-   * meanwhile still needs a backtest, and another strategy opened meanwhile keeps both flags, so the
+   * meanwhile, or one whose prices could not be loaded, still needs a backtest, and another strategy opened meanwhile keeps both flags, so the
    * notification lets the shell ask again for it.
    */
-  private endRun(run: RunTicket | null): void {
+  private endRun(run: RunTicket | null, stillDue: boolean): void {
     this.isLoading = false;
     this.notifyListeners();
     if (!run) return;
@@ -301,7 +310,7 @@ export class Counter extends Observable {
     if (treeProvider.tree !== run.tree) {
       treeProvider.set_needs_backtest(treeProvider.needs_backtest, treeProvider.auto_run);
     } else {
-      treeProvider.set_needs_backtest(treeProvider.revision !== run.revision, false);
+      treeProvider.set_needs_backtest(stillDue || treeProvider.revision !== run.revision, false);
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BacktestException, handleBacktestRequest, type ResultMap } from './backtest';
-import { cachePath } from './market_data';
+import { cachePath, UnreachableError } from './market_data';
 import type { EnginePorts, HttpPort, HttpRequest } from './ports';
 import { NumberFormatError, type Json, type TreeNode } from './strategy_tree';
 import { MemoryFiles } from '../platform/memory';
@@ -172,7 +172,9 @@ describe('handleBacktestRequest', () => {
   it('fails when a download fails', async () => {
     const { ports } = setUp({ cached: ['SPY'] });
     const err = await failure(handleBacktestRequest(request({}), ports));
-    expect(err.message).toMatch(/the cache should have served/);
+    // The port's failure to send is a failure to reach the vendor, named with the ticker.
+    expect(err).toBeInstanceOf(UnreachableError);
+    expect(err.message).toMatch(/^could not load [A-Z]+: Could not reach Alpaca/);
   });
 
   it('leaves the request as it was', async () => {
