@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './e2e/chromium';
+import { E2E_PORTS } from './e2e/e2e_ports';
 
 export default defineConfig({
   testDir: './e2e',
@@ -18,15 +19,15 @@ export default defineConfig({
     {
       // The built app, as users get it, but built for the browser tests (`npm run test:e2e`):
       // its service addresses come from the page's query.
-      command: 'npx vite preview --outDir dist-e2e --host 127.0.0.1 --port 4173 --strictPort',
-      url: 'http://127.0.0.1:4173',
+      command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${E2E_PORTS.app} --strictPort`,
+      url: `http://127.0.0.1:${E2E_PORTS.app}`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
     {
       // The dev server also serves the bare harness pages under e2e/harness/.
-      command: 'npx vite --host 127.0.0.1 --port 5174 --strictPort',
-      url: 'http://127.0.0.1:5174/e2e/harness/worker.html',
+      command: `npx vite --host 127.0.0.1 --port ${E2E_PORTS.harness} --strictPort`,
+      url: `http://127.0.0.1:${E2E_PORTS.harness}/e2e/harness/worker.html`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },

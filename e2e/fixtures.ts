@@ -9,10 +9,14 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { FakeChat } from '../test/helpers/fake_chat';
 import { FakeMarketData } from '../test/helpers/fake_market_data';
 import { FakeRemoteSwitch } from '../test/helpers/fake_remote_switch';
+import { E2E_PORTS } from './e2e_ports';
 import { AppModel } from './pages/app';
 
 /** The built app, served by the preview server of `playwright.config.ts`. */
-export const APP_URL = 'http://127.0.0.1:4173/';
+export const APP_URL = `http://127.0.0.1:${E2E_PORTS.app}/`;
+
+/** The bare harness pages under e2e/harness/, on the dev server. */
+export const HARNESS_URL = `http://127.0.0.1:${E2E_PORTS.harness}/e2e/harness/`;
 
 export interface FakeServers {
   market: FakeMarketData;

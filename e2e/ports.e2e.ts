@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { HARNESS_URL } from './fixtures';
 
 type Report = { ok: boolean; checks: Array<{ name: string; ok: boolean; detail?: string }> };
 
 test('browser ports: OPFS files on the page and in a worker, secrets sealed at rest', async ({ page }) => {
-  await page.goto('http://127.0.0.1:5174/e2e/harness/selftest.html');
+  await page.goto(`${HARNESS_URL}selftest.html`);
   await expect(page.locator('#state')).toHaveText('ready');
   const report = await page.evaluate(() => (window as unknown as { selftest: () => Promise<Report> }).selftest());
   expect(report.checks.filter((c) => !c.ok)).toEqual([]);

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { HARNESS_URL } from './fixtures';
 import type { WorkerReply } from '../src/engine/backtest_protocol';
 import { postToNodeWorker } from '../src/platform/node/backtest_runner';
 import { FakeMarketData, TEST_KEYS } from '../test/helpers/fake_market_data';
 
-const HARNESS = 'http://127.0.0.1:5174/e2e/harness/worker.html';
+const HARNESS = `${HARNESS_URL}worker.html`;
 
 const tree = {
   id: 'e2eharnessstrategy01', step: 'root', name: 'switch', description: '', rebalance: 'none', 'rebalance-corridor-width': 0.1,
