@@ -53,14 +53,32 @@ export function assetsToCopy(bundle: AssetBundle): string[] {
 }
 
 /**
- * Prepares the app-support folder: creates the four folders, then writes every sample and the five
- * text assets over what is there. Own strategies and samples that a newer build no longer carries stay.
- * Any failure ends it with that error.
+ * Prepares the app-support folder: creates the four folders, clears what killed writes left in them,
+ * then writes every sample and the five text assets over what is there. Own strategies and samples
+ * that a newer build no longer carries stay. A sample that cannot be copied (a folder in its place,
+ * say) is logged and skipped, so one bad entry never stops the app; any other failure ends it.
  */
-export async function prepareMobileStorage(files: FilePort, bundle: AssetBundle = builtInAssets): Promise<void> {
-  for (const folder of APP_FOLDERS) await files.mkdirs(folder);
+export async function prepareMobileStorage(
+  files: FilePort, bundle: AssetBundle = builtInAssets, log: (line: string) => void = () => undefined,
+): Promise<void> {
+  for (const folder of APP_FOLDERS) {
+    await files.mkdirs(folder);
+    try {
+      const removed = await files.removeStaleTemporaries(folder);
+      if (removed > 0) log(`removed ${removed} temporary files left in ${folder}`);
+    } catch (e) {
+      log(`could not clear temporary files in ${folder}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
   // Loaded together, written one by one so the files appear in the list's order.
   const paths = assetsToCopy(bundle);
   const texts = await Promise.all(paths.map((p) => bundle.load(p)));
-  for (let i = 0; i < paths.length; i++) await files.writeText(paths[i], texts[i]);
+  for (let i = 0; i < paths.length; i++) {
+    try {
+      await files.writeText(paths[i], texts[i]);
+    } catch (e) {
+      if (!paths[i].startsWith('strat_files/')) throw e;
+      log(`sample ${paths[i]} not copied: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
 }
