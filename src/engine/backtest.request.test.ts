@@ -221,6 +221,35 @@ describe('a defect of the strategy', () => {
     else expect(err.message).toMatch(message);
   });
 
+  /** Ifs nested `levels` deep in all (the root is level 1), each holding the next in its condition branch. */
+  const deepIfs = (levels: number): TreeNode => {
+    let inner: TreeNode = asset('QQQ');
+    // Each if adds two levels: the if and its condition branch.
+    for (let level = levels - 1; level >= 2; level -= 2) {
+      inner = { step: 'if', children: [branch({ fn: 'current-price', ticker: 'QQQ' }, 'gt', '1', [inner]), otherwise(asset('TLT'))] };
+    }
+    return root(inner);
+  };
+
+  it.each([201, 2_501, 10_001])('a tree %i levels deep is refused before any price is read', async (levels) => {
+    const { ports, requests } = setUp();
+    let reads = 0;
+    ports.files.readText = async () => {
+      reads++;
+      return null;
+    };
+    const err = await failure(handleBacktestRequest(request({}, deepIfs(levels)), ports));
+    expect(err).toBeInstanceOf(BacktestException);
+    expect(err.message).toBe("the strategy's blocks are nested deeper than 200 levels");
+    expect([reads, requests.length]).toEqual([0, 0]);
+  });
+
+  it('a tree 199 levels deep runs', async () => {
+    const { ports } = setUp();
+    const result = await handleBacktestRequest(request({}, deepIfs(199)), ports);
+    expect(Object.keys(obj(obj(otherData(result).next_trade).targets))).toEqual(['QQQ']);
+  });
+
   it('keeps a fault that is not the strategy\'s as the error it is', async () => {
     const { ports } = setUp();
     ports.files.readText = async (path) => {

@@ -9,7 +9,8 @@
  */
 import {
   ArgumentError, children, compare, FnRef, findFunctionsAndComparisons, findSymbols, iterNodes, parseDouble,
-  parseInteger, NumberFormatError, textForm, tickerList, type Comparison, type Json, type TreeNode,
+  parseInteger, nestedTooDeep, NumberFormatError, textForm, tickerList, TOO_DEEP_MESSAGE, type Comparison, type Json,
+  type TreeNode,
 } from './strategy_tree';
 import { computeIndicator } from './indicators';
 import { loadBars, type Bar } from './market_data';
@@ -44,6 +45,51 @@ export function strategySymbols(tree: TreeNode): string[] {
   const list = [...found];
   if (!list.includes('SPY')) list.push('SPY');
   return list;
+}
+
+/** The percentage of a child of fixed weights, or null when it has none that reads as a number. */
+export function specifiedPercent(child: TreeNode): number | null {
+  const weight = child.weight;
+  if (!isObject(weight) || absent(weight.num)) return null;
+  try {
+    return parseDouble(textForm(weight.num));
+  } catch (e) {
+    if (e instanceof NumberFormatError) return null;
+    throw e;
+  }
+}
+
+/** The message for a fixed weight below zero, which would sell the block's tickers short. */
+export function negativeWeightMessage(child: TreeNode, percent: number): string {
+  return `the weight of ${blockName(child)} is ${String(percent)}%: a weight cannot be negative, because the app does not sell short`;
+}
+
+/** The message for a strategy block below the top, which would ignore the weight it is given. */
+export function nestedRootMessage(parent: TreeNode): string {
+  return `${blockName(parent)} holds a strategy block: only the top block can be the strategy, so put its blocks in a group instead`;
+}
+
+/**
+ * Refuses, before anything walks it, a tree that would overflow the stack or hold positions nobody
+ * asked for: nesting past the bound, a strategy block below the top, a negative fixed weight.
+ */
+export function refuseMalformedTree(tree: TreeNode): void {
+  if (nestedTooDeep(tree)) throw new BacktestException(TOO_DEEP_MESSAGE);
+  const stack: TreeNode[] = [tree];
+  while (stack.length > 0) {
+    const node = stack.pop() as TreeNode;
+    const kids = node.children;
+    if (!Array.isArray(kids)) continue;
+    for (const kid of kids) {
+      if (!isObject(kid)) continue;
+      if (kid.step === 'root') throw new BacktestException(nestedRootMessage(node));
+      if (node.step === 'wt-cash-specified') {
+        const percent = specifiedPercent(kid);
+        if (percent !== null && percent < 0) throw new BacktestException(negativeWeightMessage(kid, percent));
+      }
+      stack.push(kid);
+    }
+  }
 }
 
 /** The first block whose "children" is neither absent nor a list, or null; a flat walk. */
@@ -138,6 +184,7 @@ export async function handleBacktestRequest(request: Json, ports: EnginePorts): 
   const data = isObject(request) ? request.data : undefined;
   if (!isObject(params)) throw new TypeError('the backtest request has no "params" object');
   if (!isObject(data)) throw new TypeError('the backtest request has no "data" object');
+  refuseMalformedTree(data);
   const from = textForm(params.from);
   const to = textForm(params.to);
   const symbols = strategySymbols(data);
@@ -884,6 +931,7 @@ export function runBacktest(
     throw defectAt(new RangeError(`the slippage must be a finite number of basis points, not ${slippageBps}`), 'the slippage');
   }
 
+  refuseMalformedTree(tree);
   const symbols = strategySymbols(tree);
   const [comparisonList, refs] = findFunctionsAndComparisons(tree);
   const { calendar, lanes } = buildCalendar(symbols, bars, from, to);
