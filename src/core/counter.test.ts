@@ -43,7 +43,7 @@ let runs: Deferred[];
 let tree: TreeProvider;
 let counter: Counter;
 
-async function start(options: { ownKeys?: boolean; guest?: typeof GUEST } = {}): Promise<void> {
+async function start(options: { ownKeys?: boolean; guest?: typeof GUEST; files?: Record<string, string> } = {}): Promise<void> {
   CrashReports.reset();
   AlpacaCredentials.reset();
   runs = [];
@@ -58,6 +58,7 @@ async function start(options: { ownKeys?: boolean; guest?: typeof GUEST } = {}):
     app.secure.values.set('alpaca_api_key', 'OWNKEYID');
     app.secure.values.set('alpaca_api_secret', 'own-secret');
   }
+  for (const [path, text] of Object.entries(options.files ?? {})) app.files.files.set(path, text);
   tree = read('TreeProvider');
   await tree.ready;
   tree.path = 'my_strat_files/Test.json';
@@ -179,6 +180,53 @@ describe('checks before the engine', () => {
       expect(app.host.snackBars).toContain(CounterTexts.guestKey);
       await finish();
     }
+  });
+});
+
+describe('the notice about own strategy files left unread at start', () => {
+  const NOTICE = '1 strategy file could not be read. It was left as it is; see Settings \u203a Error reports.';
+
+  it('follows the first run that ends without a message of its own, once', async () => {
+    await start({ files: { 'my_strat_files/Broken.json': '{"step":' } });
+    counter._incrementCounter();
+    await toWorker();
+    // The run's own bar would hide it; it waits until the run is over.
+    expect(app.host.snackBars).not.toContain(NOTICE);
+    await finish();
+    counter._incrementCounter();
+    await toWorker();
+    await finish();
+    expect(app.host.snackBars.filter((t) => t === NOTICE)).toHaveLength(1);
+    expect(app.host.snackBars.at(-1)).toMatch(/^loading data for symbols /);
+  });
+
+  test.each([
+    { name: 'the strategy\'s own defect', failure: new BacktestException('the filter block: bad') },
+    { name: 'a fault of the engine', failure: new TypeError('boom') },
+  ])('waits for the next quiet run when a run ends with $name', async ({ failure }) => {
+    await start({ files: { 'my_strat_files/Broken.json': '[]' } });
+    counter._incrementCounter();
+    await toWorker();
+    runs.at(-1)?.reject(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.host.snackBars).not.toContain(NOTICE);
+    counter._incrementCounter();
+    await toWorker();
+    await finish();
+    expect(app.host.snackBars.at(-1)).toBe(NOTICE);
+  });
+});
+
+describe('a tree nested too deep to copy', () => {
+  it('is refused with a message before the request is made, not a crash report', async () => {
+    let inner: TreeNode = { step: 'asset', ticker: 'QQQ' };
+    for (let i = 0; i < 5000; i++) inner = { step: 'group', name: '', children: [inner] };
+    tree.tree = { step: 'root', name: 'Deep', children: [inner] };
+    counter._incrementCounter();
+    await toWorker();
+    expect(runs).toHaveLength(0);
+    expect(app.host.snackBars.filter((t) => t !== CounterTexts.guestKey)).toEqual([`${CounterTexts.errorPrefix}the strategy's blocks are nested deeper than 200 levels`]);
+    expect(CrashReports.reports).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@
 import { format } from 'date-fns';
 import { CrashReports, textOf } from '../crash_reports';
 import { AlpacaCredentials, alpacaKeys } from '../engine/alpaca_credentials';
-import { BacktestException, strategySymbols, type ResultMap } from '../engine/backtest';
+import { BacktestException, refuseMalformedTree, strategySymbols, type ResultMap } from '../engine/backtest';
 import { RunTimeoutError } from '../engine/backtest_protocol';
 import { isMarketDataError } from '../engine/market_data';
 import type { PreferencesPort } from '../engine/ports';
@@ -227,6 +227,8 @@ export class Counter extends Observable {
   async validate_and_backtest(context: AppContext): Promise<void> {
     let run: RunTicket | null = null;
     let due = false;
+    // Whether the run ended with a bar of its own, which a start-up notice must not replace.
+    let spoke = false;
     try {
       const from = dayText(this.start);
       const to = dayText(this.end);
@@ -242,17 +244,21 @@ export class Counter extends Observable {
       const kids = tree['children'];
       if (kids === undefined || kids === null || (Array.isArray(kids) && kids.length === 0)) {
         context.host.showSnackBar(CounterTexts.emptyStrategy);
+        spoke = true;
         return;
       }
       const [keyId, secret] = await alpacaKeys();
       if (keyId === '' || secret === '') {
         context.host.showSnackBar(CounterTexts.noAlpacaKey);
+        spoke = true;
         return;
       }
       if (AlpacaCredentials.isShared(keyId) && !guestNoticeShown) {
         guestNoticeShown = true;
         context.host.showSnackBar(CounterTexts.guestKey);
       }
+      // Before the copy: JSON.stringify of a tree nested thousands deep overflows the stack.
+      refuseMalformedTree(tree);
       const request = copyJson({
         params: {
           from,
@@ -284,6 +290,7 @@ export class Counter extends Observable {
       // The strategy's own defects, market-data failures and a stopped run are for the user to act
       // on: a message, never a crash report. Only the last two leave the strategy due for a run.
       const passing = isMarketDataError(e) || e instanceof RunTimeoutError;
+      spoke = true;
       if (e instanceof BacktestException || passing) {
         if (context.mounted) context.host.showSnackBar(`${CounterTexts.errorPrefix}${e.message}`);
       } else {
@@ -294,6 +301,7 @@ export class Counter extends Observable {
       this.symbolsLoading = 0;
       this.endRun(run, due);
       this.notifyListeners();
+      if (!spoke) context.read('TreeProvider').showStartNotice(context);
     }
   }
 
