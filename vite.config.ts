@@ -30,7 +30,8 @@ export default defineConfig(({ command }) => ({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // No source maps: the web build and the phone package would ship the whole source with them.
+    sourcemap: false,
     // The built-in samples and text files in one chunk, not one each: start-up loads them together.
     rolldownOptions: {
       output: { codeSplitting: { groups: [{ name: 'built-in-assets', test: /[\\/]assets[\\/](strat_files|lib)[\\/]/ }] } },

@@ -6,12 +6,27 @@
 
 type Env = Record<string, string | undefined>;
 
-function viteEnv(): Env {
-  // import.meta.env exists under Vite and Vitest; a plain tsx run has none.
-  return (import.meta as { env?: Env }).env ?? {};
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_MARKET_DATA_URL?: string;
+    readonly VITE_ALPACA_GUEST_KEY_ID?: string;
+    readonly VITE_ALPACA_GUEST_SECRET?: string;
+    readonly VITE_APP_VERSION?: string;
+    readonly VITE_BUILD_LABEL?: string;
+    readonly VITE_BUILD_MODE?: string;
+    readonly VITE_UI_TEST_SOURCE_PREFIX?: string;
+    readonly VITE_OPENAI_BASE_URL?: string;
+    readonly VITE_OPENAI_SHARED_KEY?: string;
+    readonly VITE_OPENAI_RETIRED_KEY_ENDING?: string;
+    readonly VITE_REMOTE_SWITCH_URL?: string;
+    readonly VITE_SITE_URL?: string;
+    readonly VITE_BROWSER_TEST_BUILD?: string;
+  }
 }
 
-const env = viteEnv();
+// Each setting is read by its own full name: the build then inlines only those values. Reading
+// import.meta.env as an object would put every build variable into the bundle. A plain tsx or
+// Playwright run has no import.meta.env, hence the "?.".
 
 export const DEFAULT_MARKET_DATA_URL = 'https://data.alpaca.markets';
 
@@ -21,40 +36,40 @@ export const DEFAULT_SITE_URL = 'https://vintrel.app';
 
 export const settings = {
   /** Base URL of the market-data REST API (HTTPS). */
-  marketDataUrl: (env.VITE_MARKET_DATA_URL || DEFAULT_MARKET_DATA_URL).replace(/\/+$/, ''),
+  marketDataUrl: (import.meta.env?.VITE_MARKET_DATA_URL || DEFAULT_MARKET_DATA_URL).replace(/\/+$/, ''),
   /** Shared guest market-data key id; empty unless the build sets it. */
-  alpacaGuestKeyId: env.VITE_ALPACA_GUEST_KEY_ID ?? '',
+  alpacaGuestKeyId: import.meta.env?.VITE_ALPACA_GUEST_KEY_ID ?? '',
   /** Shared guest market-data secret; empty unless the build sets it. */
-  alpacaGuestSecret: env.VITE_ALPACA_GUEST_SECRET ?? '',
+  alpacaGuestSecret: import.meta.env?.VITE_ALPACA_GUEST_SECRET ?? '',
   /** App version, build label and build mode, as the crash reports' device line names them. */
-  appVersion: env.VITE_APP_VERSION || '1.0.0',
-  buildLabel: env.VITE_BUILD_LABEL || 'dev',
-  buildMode: env.VITE_BUILD_MODE || 'release',
+  appVersion: import.meta.env?.VITE_APP_VERSION || '1.0.0',
+  buildLabel: import.meta.env?.VITE_BUILD_LABEL || 'dev',
+  buildMode: import.meta.env?.VITE_BUILD_MODE || 'release',
   /** Text in a stack that marks an error raised by the UI test driver itself; empty records every error. */
-  uiTestSourcePrefix: env.VITE_UI_TEST_SOURCE_PREFIX ?? '',
+  uiTestSourcePrefix: import.meta.env?.VITE_UI_TEST_SOURCE_PREFIX ?? '',
   /** Base URL of the chat-completion API, with the version path ("/v1"). */
-  openaiBaseUrl: (env.VITE_OPENAI_BASE_URL || DEFAULT_OPENAI_BASE_URL).replace(/\/+$/, ''),
+  openaiBaseUrl: (import.meta.env?.VITE_OPENAI_BASE_URL || DEFAULT_OPENAI_BASE_URL).replace(/\/+$/, ''),
   /** Shared AI key for users without their own; empty unless the build sets it. */
-  openaiSharedKey: env.VITE_OPENAI_SHARED_KEY ?? '',
+  openaiSharedKey: import.meta.env?.VITE_OPENAI_SHARED_KEY ?? '',
   /** Ending of a shared AI key that older versions shipped; an old stored key with it is dropped. */
-  openaiRetiredKeyEnding: env.VITE_OPENAI_RETIRED_KEY_ENDING ?? '',
+  openaiRetiredKeyEnding: import.meta.env?.VITE_OPENAI_RETIRED_KEY_ENDING ?? '',
   /**
    * Whether a new sample result also writes the sample table's source text to "lib/output.ts" in the
    * app folder: a developer aid, on in development builds only.
    */
-  writeSampleResults: (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true,
+  writeSampleResults: import.meta.env?.DEV === true,
   /**
    * The remote switch read at start-up (a JSON document, ".../vintrel/remote_config_vintrel.json");
    * empty skips the check.
    */
-  remoteSwitchUrl: env.VITE_REMOTE_SWITCH_URL ?? '',
+  remoteSwitchUrl: import.meta.env?.VITE_REMOTE_SWITCH_URL ?? '',
   /** The product web site, shown and opened by the disabled-build screen. */
-  siteUrl: env.VITE_SITE_URL || DEFAULT_SITE_URL,
+  siteUrl: import.meta.env?.VITE_SITE_URL || DEFAULT_SITE_URL,
   /**
    * A browser-test build: the page's query may point the service addresses at fake servers on this
    * machine, and the page offers the tests a handle on its state. Never set it for a release build.
    */
-  browserTestBuild: env.VITE_BROWSER_TEST_BUILD === '1',
+  browserTestBuild: import.meta.env?.VITE_BROWSER_TEST_BUILD === '1',
 };
 
 /** The market-data base URL for Node entry points: VINTREL_MARKET_DATA_URL wins when set. */

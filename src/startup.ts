@@ -172,7 +172,7 @@ export async function readRemoteSwitch(ports: Pick<StartupPorts, 'http' | 'clock
  */
 export async function startUp(ports: StartupPorts): Promise<StartupOutcome> {
   await ports.installCrashReports();
-  await prepareMobileStorage(ports.files, ports.assets, ports.prefs);
+  await prepareMobileStorage(ports.files, ports.assets, ports.prefs, ports.log);
   ports.cloud.init().catch((e: unknown) => ports.log(`cloud backup did not start: ${textOf(e)}`));
   try {
     await withTimeout(ports.clock, STARTUP_REQUEST_TIMEOUT_MS, () => ports.analytics.send_ga_event('page_view'), 'the start-up ping');

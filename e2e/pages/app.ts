@@ -75,6 +75,16 @@ export class AppModel {
     }, description);
   }
 
+  /** Asks for a run of the open strategy, as the results sheet's run button does. */
+  askForRun(): Promise<void> {
+    return this.page.evaluate(() => window.vintrelTest!.read('Counter')._incrementCounter());
+  }
+
+  /** How many crash reports the app holds. */
+  crashReportCount(): Promise<number> {
+    return this.page.evaluate(() => window.vintrelTest!.CrashReports.reports.length);
+  }
+
   /** Whether a backtest is loading. */
   isLoading(): Promise<boolean> {
     return this.page.evaluate(() => window.vintrelTest!.read('Counter').isLoading);

@@ -3,6 +3,8 @@ import { read, resetApp, type TreeProvider } from '../Providers';
 import { CrashReports } from '../crash_reports';
 import { AlpacaCredentials } from '../engine/alpaca_credentials';
 import { BacktestException, type ResultMap } from '../engine/backtest';
+import { RunTimeoutError } from '../engine/backtest_protocol';
+import { HttpError } from '../engine/market_data';
 import type { Json, TreeNode } from '../engine/strategy_tree';
 import { miniChart } from '../output';
 import { ownResults } from '../sample_results';
@@ -42,7 +44,7 @@ let runs: Deferred[];
 let tree: TreeProvider;
 let counter: Counter;
 
-async function start(options: { ownKeys?: boolean; guest?: typeof GUEST } = {}): Promise<void> {
+async function start(options: { ownKeys?: boolean; guest?: typeof GUEST; files?: Record<string, string> } = {}): Promise<void> {
   CrashReports.reset();
   AlpacaCredentials.reset();
   runs = [];
@@ -57,6 +59,7 @@ async function start(options: { ownKeys?: boolean; guest?: typeof GUEST } = {}):
     app.secure.values.set('alpaca_api_key', 'OWNKEYID');
     app.secure.values.set('alpaca_api_secret', 'own-secret');
   }
+  for (const [path, text] of Object.entries(options.files ?? {})) app.files.files.set(path, text);
   tree = read('TreeProvider');
   await tree.ready;
   tree.path = 'my_strat_files/Test.json';
@@ -181,6 +184,53 @@ describe('checks before the engine', () => {
   });
 });
 
+describe('the notice about own strategy files left unread at start', () => {
+  const NOTICE = '1 strategy file could not be read. It was left as it is; see Settings \u203a Error reports.';
+
+  it('follows the first run that ends without a message of its own, once', async () => {
+    await start({ files: { 'my_strat_files/Broken.json': '{"step":' } });
+    counter._incrementCounter();
+    await toWorker();
+    // The run's own bar would hide it; it waits until the run is over.
+    expect(app.host.snackBars).not.toContain(NOTICE);
+    await finish();
+    counter._incrementCounter();
+    await toWorker();
+    await finish();
+    expect(app.host.snackBars.filter((t) => t === NOTICE)).toHaveLength(1);
+    expect(app.host.snackBars.at(-1)).toMatch(/^loading data for symbols /);
+  });
+
+  test.each([
+    { name: 'the strategy\'s own defect', failure: new BacktestException('the filter block: bad') },
+    { name: 'a fault of the engine', failure: new TypeError('boom') },
+  ])('waits for the next quiet run when a run ends with $name', async ({ failure }) => {
+    await start({ files: { 'my_strat_files/Broken.json': '[]' } });
+    counter._incrementCounter();
+    await toWorker();
+    runs.at(-1)?.reject(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.host.snackBars).not.toContain(NOTICE);
+    counter._incrementCounter();
+    await toWorker();
+    await finish();
+    expect(app.host.snackBars.at(-1)).toBe(NOTICE);
+  });
+});
+
+describe('a tree nested too deep to copy', () => {
+  it('is refused with a message before the request is made, not a crash report', async () => {
+    let inner: TreeNode = { step: 'asset', ticker: 'QQQ' };
+    for (let i = 0; i < 5000; i++) inner = { step: 'group', name: '', children: [inner] };
+    tree.tree = { step: 'root', name: 'Deep', children: [inner] };
+    counter._incrementCounter();
+    await toWorker();
+    expect(runs).toHaveLength(0);
+    expect(app.host.snackBars.filter((t) => t !== CounterTexts.guestKey)).toEqual([`${CounterTexts.errorPrefix}the strategy's blocks are nested deeper than 200 levels`]);
+    expect(CrashReports.reports).toEqual([]);
+  });
+});
+
 describe('the request', () => {
   test.each([
     { settings: { atClose: true, slippage: true }, tradeAt: 'close', bps: 1 },
@@ -230,22 +280,39 @@ describe('failures', () => {
     {
       name: "the engine's own failure",
       fail: () => new BacktestException('an if condition is incomplete'),
-      snack: 'Error: an if condition is incomplete',
-      popups: 0,
+      snack: 'Error: an if condition is incomplete', reports: 0, due: false,
     },
-    { name: 'a download failure', fail: () => new Error('could not load SPY from Alpaca (403): forbidden'), snack: null, popups: 1 },
-    { name: 'a non-error value', fail: () => 'worker went away', snack: null, popups: 1 },
-  ])('$name: a "Backtest error" report, snack $snack, $popups popups', async ({ fail, snack, popups }) => {
+    {
+      name: 'a download failure',
+      fail: () => new HttpError('SPY', 403, 'forbidden'),
+      snack: 'Error: could not load SPY from Alpaca (403): forbidden', reports: 0, due: true,
+    },
+    {
+      name: 'a download failure rebuilt from the worker\'s reply',
+      fail: () => Object.assign(new Error('could not load SPY: Could not reach Alpaca. Check the internet connection.'), { name: 'UnreachableError' }),
+      snack: 'Error: could not load SPY: Could not reach Alpaca. Check the internet connection.', reports: 0, due: true,
+    },
+    {
+      name: 'a run stopped after the time limit',
+      fail: () => new RunTimeoutError(120_000),
+      snack: 'Error: The backtest did not finish within 120 s and was stopped. Try again.', reports: 0, due: true,
+    },
+    { name: 'a plain error of the app', fail: () => new TypeError('x is undefined'), snack: null, reports: 1, due: false },
+    { name: 'a non-error value', fail: () => 'worker went away', snack: null, reports: 1, due: false },
+  ])('$name: snack $snack, $reports crash reports, still due $due', async ({ fail, snack, reports, due }) => {
+    tree.set_needs_backtest(true, false);
     counter._incrementCounter();
     await toWorker();
     runs[0].reject(fail());
     await vi.advanceTimersByTimeAsync(0);
-    expect(CrashReports.reports.map((r) => r.kind)).toEqual(['Backtest error']);
+    expect(CrashReports.reports.map((r) => r.kind)).toEqual(Array(reports).fill('Backtest error'));
     expect(app.host.snackBars.filter((t) => t.startsWith('Error: '))).toEqual(snack === null ? [] : [snack]);
-    expect(app.host.crashPopups).toHaveLength(popups);
+    expect(app.host.crashPopups).toHaveLength(reports);
     expect(app.log.some((l) => l.startsWith('backtest error '))).toBe(true);
     expect(counter.isLoading).toBe(false);
     expect(counter.dates).toEqual([]);
+    expect(tree.needs_backtest).toBe(due);
+    expect(tree.auto_run).toBe(false);
   });
 
   it('reports a condition without a ticker as the engine\'s failure, before any worker', async () => {
@@ -255,7 +322,7 @@ describe('failures', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(runs).toHaveLength(0);
     expect(app.host.snackBars).toContain('Error: the strategy has a condition with no ticker selected');
-    expect(CrashReports.reports[0].kind).toBe('Backtest error');
+    expect(CrashReports.reports).toEqual([]);
     expect(app.host.crashPopups).toHaveLength(0);
   });
 

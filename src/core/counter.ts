@@ -4,7 +4,9 @@
  */
 import { CrashReports, textOf } from '../crash_reports';
 import { AlpacaCredentials, alpacaKeys } from '../engine/alpaca_credentials';
-import { BacktestException, strategySymbols, type ResultMap } from '../engine/backtest';
+import { BacktestException, refuseMalformedTree, strategySymbols, type ResultMap } from '../engine/backtest';
+import { RunTimeoutError } from '../engine/backtest_protocol';
+import { isMarketDataError } from '../engine/market_data';
 import type { PreferencesPort } from '../engine/ports';
 import type { TreeNode } from '../engine/strategy_tree';
 import { miniChart } from '../output';
@@ -168,6 +170,9 @@ export class Counter extends Observable {
   /** The run itself; only `_incrementCounter` calls it. Loading ends on every way out. */
   async validate_and_backtest(context: AppContext): Promise<void> {
     let run: RunTicket | null = null;
+    let due = false;
+    // Whether the run ended with a bar of its own, which a start-up notice must not replace.
+    let spoke = false;
     try {
       const from = dayText(this.start);
       const to = dayText(this.end);
@@ -183,17 +188,21 @@ export class Counter extends Observable {
       const kids = tree['children'];
       if (kids === undefined || kids === null || (Array.isArray(kids) && kids.length === 0)) {
         context.host.showSnackBar(CounterTexts.emptyStrategy);
+        spoke = true;
         return;
       }
       const [keyId, secret] = await alpacaKeys();
       if (keyId === '' || secret === '') {
         context.host.showSnackBar(CounterTexts.noAlpacaKey);
+        spoke = true;
         return;
       }
       if (AlpacaCredentials.isShared(keyId) && !guestNoticeShown) {
         guestNoticeShown = true;
         context.host.showSnackBar(CounterTexts.guestKey);
       }
+      // Before the copy: JSON.stringify of a tree nested thousands deep overflows the stack.
+      refuseMalformedTree(tree);
       const request = copyJson({
         params: {
           from,
@@ -220,22 +229,30 @@ export class Counter extends Observable {
       if (context.mounted) context.read('OffsetProvidor').setoffset(this.results.dates.length - 1);
     } catch (e) {
       appLog(`backtest error ${textOf(e)}`);
-      const own = e instanceof BacktestException;
-      CrashReports.record(BACKTEST_ERROR_KIND, e, undefined, { popup: !own });
-      if (own && context.mounted) context.host.showSnackBar(`${CounterTexts.errorPrefix}${e.message}`);
+      // The strategy's own defects, market-data failures and a stopped run are for the user to act
+      // on: a message, never a crash report. Only the last two leave the strategy due for a run.
+      const passing = isMarketDataError(e) || e instanceof RunTimeoutError;
+      spoke = true;
+      if (e instanceof BacktestException || passing) {
+        if (context.mounted) context.host.showSnackBar(`${CounterTexts.errorPrefix}${e.message}`);
+      } else {
+        CrashReports.record(BACKTEST_ERROR_KIND, e);
+      }
+      due = passing;
     } finally {
       this.symbolsLoading = 0;
-      this.endRun(run);
+      this.endRun(run, due);
       this.notifyListeners();
+      if (!spoke) context.read('TreeProvider').showStartNotice(context);
     }
   }
 
   /**
    * Ends loading and the strategy's request for a run, as far as the run served it: a tree edited
-   * meanwhile still needs a backtest, and another strategy opened meanwhile keeps both flags, so the
+   * meanwhile, or one whose prices could not be loaded, still needs a backtest, and another strategy opened meanwhile keeps both flags, so the
    * notification lets the shell ask again for it.
    */
-  private endRun(run: RunTicket | null): void {
+  private endRun(run: RunTicket | null, stillDue: boolean): void {
     this.isLoading = false;
     this.notifyListeners();
     if (!run) return;
@@ -243,7 +260,7 @@ export class Counter extends Observable {
     if (treeProvider.tree !== run.tree) {
       treeProvider.set_needs_backtest(treeProvider.needs_backtest, treeProvider.auto_run);
     } else {
-      treeProvider.set_needs_backtest(treeProvider.revision !== run.revision, false);
+      treeProvider.set_needs_backtest(stillDue || treeProvider.revision !== run.revision, false);
     }
   }
 

@@ -7,6 +7,8 @@ import {
   Action, all_strats, LAST_STRAT_KEY, read, resetApp, restoreStrategyFile, StrategyFileError,
   strategyFileText, cleanStrategyName, TreeProvider,
 } from '../Providers';
+import { NavigationService, type AppContext } from './app';
+import { UNREADABLE_FILES_KIND, unreadableFilesNotice } from './tree_provider';
 import { startTestApp, type TestApp } from './testing';
 
 const root = (name: string, children: TreeNode[] = []): TreeNode => ({ step: 'root', name, children });
@@ -116,6 +118,48 @@ describe('restoring at start', () => {
     ]);
   });
 
+  it('keeps own files it cannot read on disk, names them in one report without a popup and tells once', async () => {
+    const deep = `{"step":"root","children":[${'{"step":"group","children":['.repeat(250)}${']}'.repeat(250)}]}`;
+    const broken: Record<string, string> = {
+      'my_strat_files/Half.json': '{"step": "root", "chil',
+      'my_strat_files/List.json': '[]',
+      'my_strat_files/Deep.json': deep,
+    };
+    const { app, tp } = await opened(appWith({ ...broken, 'strat_files/bad.json': '{', 'my_strat_files/Fine.json': root('Fine') }));
+    expect([...all_strats.keys()]).toEqual(['my_strat_files/Fine.json']);
+    for (const [path, text] of Object.entries(broken)) expect(app.files.files.get(path)).toBe(text);
+    expect(CrashReports.reports.map((r) => r.kind)).toEqual([UNREADABLE_FILES_KIND]);
+    expect(CrashReports.reports[0].error.split('\n')).toEqual([
+      '3 strategy files could not be read and were left as they are',
+      "my_strat_files/Deep.json: the strategy's blocks are nested deeper than 200 levels",
+      expect.stringMatching(/^my_strat_files\/Half\.json: not JSON: /),
+      'my_strat_files/List.json: not a JSON object',
+    ]);
+    // A popup would be opened on the next turn of the event loop.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.host.calls.filter((c) => c.kind === 'crashPopup')).toEqual([]);
+
+    const context = NavigationService.navigatorKey.currentContext as AppContext;
+    tp.showStartNotice(context);
+    tp.showStartNotice(context);
+    await TreeProvider.refresh_all_strats();
+    tp.showStartNotice(context);
+    expect(app.host.snackBars).toEqual(['3 strategy files could not be read. They were left as they are; see Settings \u203a Error reports.']);
+  });
+
+  it.each<[string, Record<string, TreeNode | string>]>([
+    ['every file reads', { 'my_strat_files/A.json': root('A') }],
+    ['only a sample is broken', { 'strat_files/bad.json': '{', 'my_strat_files/A.json': root('A') }],
+  ])('records nothing and tells nothing when %s', async (_name, files) => {
+    const { app, tp } = await opened(appWith(files));
+    tp.showStartNotice(NavigationService.navigatorKey.currentContext as AppContext);
+    expect([CrashReports.reports, app.host.snackBars]).toEqual([[], []]);
+  });
+
+  it('names one unreadable file in the singular', () => {
+    expect(unreadableFilesNotice(1)).toBe('1 strategy file could not be read. It was left as it is; see Settings \u203a Error reports.');
+  });
+
   it('records a start that fails as an uncaught error, and still completes', async () => {
     const files = new MemoryFiles();
     files.list = () => Promise.reject(new Error('folder gone'));
@@ -198,6 +242,8 @@ describe('loading a strategy file', () => {
     ['not JSON', '{"step": "root", '],
     ['a list', '[]'],
     ['a text', '"B"'],
+    // JSON.parse reads it, but every later walk or copy of it would overflow the stack.
+    ['blocks nested 3,000 deep', `${'{"step":"group","children":['.repeat(3000)}{"step":"asset","ticker":"SPY"}${']}'.repeat(3000)}`],
   ])('shows why, keeps the open strategy and its file when the file holds %s', async (_name, text) => {
     const { app, tp } = await twoStrategies();
     app.files.files.set('my_strat_files/B.json', text);

@@ -1,10 +1,10 @@
 /** Strategy files on disk, the list of all strategies and the holder of the open one. */
 import { CrashReports, textOf } from '../crash_reports';
-import { isNode, textForm, type TreeNode } from '../engine/strategy_tree';
+import { isNode, nestedTooDeep, textForm, TOO_DEEP_MESSAGE, type TreeNode } from '../engine/strategy_tree';
 import { ownResults } from '../sample_results';
 import { deep_copy, generate_name, isMyStrategy } from '../utils';
 import {
-  appLog, appPorts, onAppReset, read, requireContext,
+  appLog, appPorts, onAppReset, read, requireContext, type AppContext,
 } from './app';
 import { Observable } from './observable';
 
@@ -22,6 +22,16 @@ export const OWN_DIR = 'my_strat_files';
 export const LAST_STRAT_KEY = 'last_strat';
 /** Opened at start when "last_strat" names nothing known, in this order. */
 export const DEFAULT_STRATEGIES = ['my_strat_files/My First Strategy.json', 'strat_files/bigtechmomentum.json'] as const;
+/** The crash-report kind of own strategy files that could not be read at start; no popup. */
+export const UNREADABLE_FILES_KIND = 'Strategy file';
+
+/** The snack bar after a start that left own strategy files out. */
+export function unreadableFilesNotice(count: number): string {
+  return count === 1
+    ? '1 strategy file could not be read. It was left as it is; see Settings \u203a Error reports.'
+    : `${count} strategy files could not be read. They were left as they are; see Settings \u203a Error reports.`;
+}
+
 /** The identifier of every new strategy's root. */
 export const NEW_STRATEGY_ID = 'Vq3kT8mZr2LxW9bN4cHd';
 
@@ -64,6 +74,8 @@ export function restoreStrategyFile(text: string): TreeNode {
     throw new StrategyFileError(`not JSON: ${e instanceof Error ? e.message : textOf(e)}`);
   }
   if (!isNode(value as TreeNode)) throw new StrategyFileError('not a JSON object');
+  // Every later walk and copy of such a tree would overflow the stack; the file itself stays as it is.
+  if (nestedTooDeep(value as TreeNode)) throw new StrategyFileError(TOO_DEEP_MESSAGE);
   return value as TreeNode;
 }
 
@@ -142,6 +154,8 @@ export class TreeProvider extends Observable {
   // Each opening takes a ticket; an older load that finishes late does not replace a newer opening.
   private ticket = 0;
   private _snapshot: TreeSnapshot | null = null;
+  /** The notice about own files left out at start, until it is shown (once per start). */
+  private startNotice: string | null = null;
 
   constructor() {
     super();
@@ -152,7 +166,15 @@ export class TreeProvider extends Observable {
   }
 
   private async start(): Promise<void> {
-    for (const [path, tree] of await TreeProvider._readStrategyFiles()) all_strats.set(path, tree);
+    const unreadable: string[] = [];
+    for (const [path, tree] of await TreeProvider._readStrategyFiles(unreadable)) all_strats.set(path, tree);
+    if (unreadable.length > 0) {
+      // The files stay on disk untouched; the report names them, the notice says how many.
+      const n = unreadable.length;
+      const head = `${n} strategy file${n === 1 ? '' : 's'} could not be read and ${n === 1 ? 'was' : 'were'} left as ${n === 1 ? 'it is' : 'they are'}`;
+      CrashReports.record(UNREADABLE_FILES_KIND, [head, ...unreadable].join('\n'), null, { popup: false });
+      this.startNotice = unreadableFilesNotice(n);
+    }
     let last: string | null = null;
     try {
       last = await appPorts().prefs.get(LAST_STRAT_KEY);
@@ -176,10 +198,21 @@ export class TreeProvider extends Observable {
   }
 
   /**
-   * Every ".json" file of `strat_files`, then of `my_strat_files`, in listing order. A file that cannot
-   * be read or decoded is logged and left out; the others are read as usual.
+   * Shows the notice about own files left out at start, once; later calls show nothing. The run
+   * shows it when it ends without a message of its own, so the run's bars do not hide it.
    */
-  static async _readStrategyFiles(): Promise<Map<string, TreeNode>> {
+  showStartNotice(context: AppContext): void {
+    if (this.startNotice === null || !context.mounted) return;
+    context.host.showSnackBar(this.startNotice, { duration: 8 });
+    this.startNotice = null;
+  }
+
+  /**
+   * Every ".json" file of `strat_files`, then of `my_strat_files`, in listing order. A file that cannot
+   * be read or decoded is logged and left out; the others are read as usual. `unreadable` gets
+   * "path: reason" for each own file left out.
+   */
+  static async _readStrategyFiles(unreadable: string[] = []): Promise<Map<string, TreeNode>> {
     const files = appPorts().files;
     const result = new Map<string, TreeNode>();
     for (const dir of [SAMPLES_DIR, OWN_DIR]) {
@@ -192,6 +225,7 @@ export class TreeProvider extends Observable {
           if (text !== null) result.set(path, restoreStrategyFile(text));
         } catch (e) {
           appLog(`error loading strat file ${path} ${textOf(e)}`);
+          if (dir === OWN_DIR) unreadable.push(`${path}: ${e instanceof Error ? e.message : textOf(e)}`);
         }
       }
     }

@@ -116,6 +116,31 @@ describe('problemsWith', () => {
         unsupported('Foo'),
       ],
     ],
+    [
+      'a negative weight, which the engine refuses, even where the sum is 100',
+      root(specified(weighted('150', asset('SPY')), weighted('-50', asset('TLT')))),
+      ['the weight of the asset TLT is -50%: a weight cannot be negative, because the app does not sell short'],
+    ],
+    [
+      'weights above 100 run, but are reported',
+      root(specified(weighted('80', asset('SPY')), weighted('70', asset('TLT')))),
+      ['the fixed weights add up to 150.0%, not 100%'],
+    ],
+    [
+      'a strategy block inside a group, which would ignore the group\'s weight',
+      root(asset('SPY'), { step: 'group', name: 'Inner', children: [root(asset('QQQ'), asset('TLT'))] }),
+      ['the group block "Inner" holds a strategy block: only the top block can be the strategy, so put its blocks in a group instead'],
+    ],
+    [
+      'blocks nested deeper than 200 levels, with nothing else checked',
+      root(Array.from({ length: 199 }).reduce<TreeNode>((inner) => ({ step: 'group', name: '', children: [inner] }), asset('XYZQ'))),
+      ["the strategy's blocks are nested deeper than 200 levels"],
+    ],
+    [
+      'blocks nested 200 levels deep are checked as usual',
+      root(Array.from({ length: 198 }).reduce<TreeNode>((inner) => ({ step: 'group', name: '', children: [inner] }), asset('XYZQ'))),
+      [foreign('XYZQ')],
+    ],
   ])('%s', (_name, tree, expected) => {
     const before = structuredClone(tree);
     expect(problemsWith(tree, known)).toEqual(expected);

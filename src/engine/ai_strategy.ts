@@ -9,12 +9,15 @@ import {
   findSymbols,
   isNode,
   iterNodes,
+  nestedTooDeep,
   parseDouble,
   textForm,
   tickerList,
+  TOO_DEEP_MESSAGE,
   type Json,
   type TreeNode,
 } from './strategy_tree';
+import { negativeWeightMessage, nestedRootMessage } from './backtest';
 
 /** The set of known tickers (upper case); the keys of the ticker table in the app. */
 export type KnownTickers = Pick<ReadonlySet<string>, 'has'>;
@@ -89,7 +92,14 @@ function nodeProblems(node: TreeNode, out: string[]): void {
     const name = textForm(fn);
     if (!supportedFns.has(name)) out.push(`it uses ${name}, which the engine cannot compute`);
   }
+  for (const child of children(node)) {
+    if (child['step'] === 'root') out.push(nestedRootMessage(node));
+  }
   if (node['step'] === 'wt-cash-specified') {
+    for (const child of children(node)) {
+      const percent = weightNum(child);
+      if (percent < 0) out.push(negativeWeightMessage(child, percent));
+    }
     const sum = children(node).reduce((total, child) => total + weightNum(child), 0);
     // A NaN sum compares false and is not reported.
     if (Math.abs(sum - 100) > 0.5) out.push(`the fixed weights add up to ${sum.toFixed(1)}%, not 100%`);
@@ -98,11 +108,14 @@ function nodeProblems(node: TreeNode, out: string[]): void {
 
 /**
  * What keeps the tree from being backtested, without repeats, in a fixed order: unknown tickers, no
- * assets, a missing ticker, unsupported indicators, fixed weights that do not add up to 100. An empty
+ * assets, a missing ticker, then per block unsupported indicators, a strategy block inside it, negative
+ * fixed weights and fixed weights that do not add up to 100 (above 100 runs, but is reported). An empty
  * list means the tree can run. A malformed tree (a child or weight that is not an object, a ticker
  * list text that is not JSON) fails with a plain error.
  */
 export function problemsWith(root: TreeNode, knownTickers: KnownTickers): string[] {
+  // Nothing below is safe to ask of a tree that deep; the one problem says what to change.
+  if (nestedTooDeep(root)) return [TOO_DEEP_MESSAGE];
   const nodes = iterNodes(root);
   const problems: string[] = [];
 

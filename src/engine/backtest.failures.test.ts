@@ -41,8 +41,18 @@ describe('strategySymbols', () => {
     expect(() => strategySymbols(root(asset('')))).toThrow(BacktestException);
   });
 
-  it('lets other traversal failures through', () => {
-    expect(() => strategySymbols(root(asset('[oops')))).toThrow(SyntaxError);
+  it.each<[string, TreeNode, string]>([
+    ['an if', { step: 'if', children: 'gt' }, 'the if block'],
+    ['a named group', { step: 'group', name: 'Core', children: {} }, 'the group block "Core"'],
+    ['a filter', { step: 'filter', children: 7 }, 'the filter block'],
+  ])('names a block whose "children" is not a list: %s', (_name, block, where) => {
+    expect(() => strategySymbols(root(asset('TLT'), block))).toThrow(new BacktestException(`${where}: its "children" must be a list of blocks`));
+  });
+
+  it.each(['[oops', '["SPY"', '["SPY"]]'])('names a ticker list that cannot be read: %s', (list) => {
+    expect(() => strategySymbols(root(asset('TLT'), group(asset(list))))).toThrow(new BacktestException(
+      `the asset block's ticker list ${list} cannot be read: it must be a JSON list of tickers such as ["SPY","TLT"]`,
+    ));
   });
 
   it('gives a new list on every call', () => {

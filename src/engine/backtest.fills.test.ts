@@ -44,11 +44,9 @@ describe('fills at the close', () => {
     expect(nums(stackOf(r).cash)).toEqual([0, 11000]);
   });
 
-  it('goes short for a negative target and never caps a sale', () => {
-    const r = run(root(specified(['-300', asset('A')])), { A: barsOf([100]), SPY: barsOf([1]) });
-    expect(quantities(r).A).toBe(-300);
-    expect(nums(stackOf(r).cash)).toEqual([40000]);
-    expect(nums(stackOf(r).total_value)).toEqual([10000]);
+  it('never goes short: a negative target is refused before any fill', () => {
+    expect(() => run(root(specified(['-300', asset('A')])), { A: barsOf([100]), SPY: barsOf([1]) }))
+      .toThrow(/^the weight of the asset A is -300%: a weight cannot be negative/);
   });
 
   it('does not turn a buy into a sale when an earlier buy leaves the cash a hair below zero', () => {

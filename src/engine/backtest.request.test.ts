@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { BacktestException, handleBacktestRequest, type ResultMap } from './backtest';
-import { cachePath } from './market_data';
+import { cachePath, UnreachableError } from './market_data';
 import type { EnginePorts, HttpPort, HttpRequest } from './ports';
-import { NumberFormatError, type Json, type TreeNode } from './strategy_tree';
+import type { Json, TreeNode } from './strategy_tree';
 import { MemoryFiles } from '../platform/memory';
-import { asset, dates, group, nums, obj, otherData, root } from './backtest.fixtures';
+import {
+  asset, branch, dates, group, nums, obj, otherData, otherwise, ranked, root, specified,
+} from './backtest.fixtures';
 
 const FROM = '2021-01-01';
 const TO = '2021-12-31';
@@ -89,8 +91,8 @@ describe('handleBacktestRequest', () => {
   it('fails on a thousands comma, only after every ticker was loaded and cached', async () => {
     const { ports, files, requests } = setUp({ cached: ['SPY'], served: ['QQQ'] });
     const err = await failure(handleBacktestRequest(request({ initial_cash: '2,500' }), ports));
-    expect(err).toBeInstanceOf(NumberFormatError);
-    expect(err.message).toBe('Invalid double');
+    expect(err).toBeInstanceOf(BacktestException);
+    expect(err.message).toBe('the initial cash "2,500" is not a number');
     expect(requests.map((q) => q.url)).toEqual([expect.stringContaining('/v2/stocks/QQQ/bars')]);
     expect(files.files.has(cachePath('QQQ', FROM, TO))).toBe(true);
   });
@@ -172,7 +174,9 @@ describe('handleBacktestRequest', () => {
   it('fails when a download fails', async () => {
     const { ports } = setUp({ cached: ['SPY'] });
     const err = await failure(handleBacktestRequest(request({}), ports));
-    expect(err.message).toMatch(/the cache should have served/);
+    // The port's failure to send is a failure to reach the vendor, named with the ticker.
+    expect(err).toBeInstanceOf(UnreachableError);
+    expect(err.message).toMatch(/^could not load [A-Z]+: Could not reach Alpaca/);
   });
 
   it('leaves the request as it was', async () => {
@@ -181,5 +185,79 @@ describe('handleBacktestRequest', () => {
     const before = JSON.stringify(req);
     await handleBacktestRequest(req, ports);
     expect(JSON.stringify(req)).toBe(before);
+  });
+});
+
+describe('a defect of the strategy', () => {
+  const condition = (fn: string, comparator = 'gt', value: Json = '1'): TreeNode => ({
+    step: 'if', children: [branch({ fn, ticker: 'QQQ', window: '2' }, comparator, value, [asset('QQQ')]), otherwise(asset('TLT'))],
+  });
+
+  it.each<[string, TreeNode, Json, string | RegExp]>([
+    ['an if without branches', root({ step: 'if', children: [] }), '10000',
+      'the if block: an "if" block has no branches; it needs a condition branch and an else branch'],
+    ['an if whose only branch does not hold', root({ step: 'if', name: 'dip', children: [branch({ fn: 'current-price', ticker: 'QQQ' }, 'lt', '1', [])] }), '10000',
+      'the if block "dip": an "if" block has no else branch, and its condition does not hold'],
+    ['a weight that is no number', root(specified(['sixty', asset('QQQ')])), '10000', /^the weight of the asset QQQ: Invalid double/],
+    ['a block in specified weights without a weight', root({ step: 'wt-cash-specified', children: [asset('QQQ')] }), '10000',
+      'the asset QQQ: a block inside fixed percentages has no "weight" object: {"step":"asset","ticker":"QQQ"}'],
+    ['a block kind the engine does not know', root({ step: 'Group', name: 'g', children: [asset('QQQ')] }), '10000',
+      /^the block of kind Group "g": unknown node type Group/],
+    ['a negative count in a filter', root(ranked('current-price', '1', 'top', '-1', asset('QQQ'))), '10000',
+      'the filter block: a filter cannot keep a negative number of blocks (-1)'],
+    ['a ranking filter holding a group', root(ranked('current-price', '1', 'top', '1', group(asset('QQQ')))), '10000',
+      /^the filter block: a ranking filter reads "NULL current_price 1", which has no price series/],
+    ['an indicator the engine does not compute', root(condition('price')), '10000',
+      /^the indicator .*: the function "price" is not supported by the backtest engine$/],
+    ['an unknown comparator', root(condition('current-price', 'above')), '10000', /unknown comparator above$/],
+    ['a fixed value that is no number', root(condition('current-price', 'gt', '5%')), '10000', /^the strategy: Invalid double/],
+    ['an initial cash of 0', root(asset('QQQ')), '0', 'the initial cash must be a positive amount, not 0.0'],
+    ['an initial cash that is not a number', root(asset('QQQ')), 'ten', 'the initial cash "ten" is not a number'],
+  ])('%s is the engine\'s own failure, saying where', async (_name, tree, cash, message) => {
+    const { ports } = setUp();
+    const err = await failure(handleBacktestRequest(request({ initial_cash: cash }, tree), ports));
+    expect(err).toBeInstanceOf(BacktestException);
+    if (typeof message === 'string') expect(err.message).toBe(message);
+    else expect(err.message).toMatch(message);
+  });
+
+  /** Ifs nested `levels` deep in all (the root is level 1), each holding the next in its condition branch. */
+  const deepIfs = (levels: number): TreeNode => {
+    let inner: TreeNode = asset('QQQ');
+    // Each if adds two levels: the if and its condition branch.
+    for (let level = levels - 1; level >= 2; level -= 2) {
+      inner = { step: 'if', children: [branch({ fn: 'current-price', ticker: 'QQQ' }, 'gt', '1', [inner]), otherwise(asset('TLT'))] };
+    }
+    return root(inner);
+  };
+
+  it.each([201, 2_501, 10_001])('a tree %i levels deep is refused before any price is read', async (levels) => {
+    const { ports, requests } = setUp();
+    let reads = 0;
+    ports.files.readText = async () => {
+      reads++;
+      return null;
+    };
+    const err = await failure(handleBacktestRequest(request({}, deepIfs(levels)), ports));
+    expect(err).toBeInstanceOf(BacktestException);
+    expect(err.message).toBe("the strategy's blocks are nested deeper than 200 levels");
+    expect([reads, requests.length]).toEqual([0, 0]);
+  });
+
+  it('a tree 199 levels deep runs', async () => {
+    const { ports } = setUp();
+    const result = await handleBacktestRequest(request({}, deepIfs(199)), ports);
+    expect(Object.keys(obj(obj(otherData(result).next_trade).targets))).toEqual(['QQQ']);
+  });
+
+  it('keeps a fault that is not the strategy\'s as the error it is', async () => {
+    const { ports } = setUp();
+    ports.files.readText = async (path) => {
+      if (path.includes('QQQ')) return JSON.stringify([{ t: `${DAYS[0]}T05:00:00Z`, o: 0, h: 0, l: 0, c: 0 }]);
+      return JSON.stringify(vendorBars(PRICES.SPY));
+    };
+    const err = await failure(handleBacktestRequest(request({}, root(asset('QQQ'))), ports));
+    expect(err).not.toBeInstanceOf(BacktestException);
+    expect(err.message).toMatch(/cannot size an order for QQQ/);
   });
 });

@@ -9,7 +9,8 @@
  */
 import {
   ArgumentError, children, compare, FnRef, findFunctionsAndComparisons, findSymbols, iterNodes, parseDouble,
-  parseInteger, NumberFormatError, textForm, type Comparison, type Json, type TreeNode,
+  parseInteger, nestedTooDeep, NumberFormatError, textForm, tickerList, TOO_DEEP_MESSAGE, type Comparison, type Json,
+  type TreeNode,
 } from './strategy_tree';
 import { computeIndicator } from './indicators';
 import { loadBars, type Bar } from './market_data';
@@ -35,11 +36,133 @@ export function strategySymbols(tree: TreeNode): string[] {
     found = findSymbols(tree);
   } catch (e) {
     if (e instanceof ArgumentError) throw new BacktestException(e.message);
+    const holder = blockWithBadChildren(tree);
+    if (holder !== null) throw new BacktestException(`${blockName(holder)}: its "children" must be a list of blocks`);
+    const list = unreadableTickerList(tree);
+    if (list !== null) throw new BacktestException(`the asset block's ticker list ${list} cannot be read: it must be a JSON list of tickers such as ["SPY","TLT"]`);
     throw e;
   }
   const list = [...found];
   if (!list.includes('SPY')) list.push('SPY');
   return list;
+}
+
+/** The percentage of a child of fixed weights, or null when it has none that reads as a number. */
+export function specifiedPercent(child: TreeNode): number | null {
+  const weight = child.weight;
+  if (!isObject(weight) || absent(weight.num)) return null;
+  try {
+    return parseDouble(textForm(weight.num));
+  } catch (e) {
+    if (e instanceof NumberFormatError) return null;
+    throw e;
+  }
+}
+
+/** The message for a fixed weight below zero, which would sell the block's tickers short. */
+export function negativeWeightMessage(child: TreeNode, percent: number): string {
+  return `the weight of ${blockName(child)} is ${String(percent)}%: a weight cannot be negative, because the app does not sell short`;
+}
+
+/** The message for a strategy block below the top, which would ignore the weight it is given. */
+export function nestedRootMessage(parent: TreeNode): string {
+  return `${blockName(parent)} holds a strategy block: only the top block can be the strategy, so put its blocks in a group instead`;
+}
+
+/**
+ * Refuses, before anything walks it, a tree that would overflow the stack or hold positions nobody
+ * asked for: nesting past the bound, a strategy block below the top, a negative fixed weight.
+ */
+export function refuseMalformedTree(tree: TreeNode): void {
+  if (nestedTooDeep(tree)) throw new BacktestException(TOO_DEEP_MESSAGE);
+  const stack: TreeNode[] = [tree];
+  while (stack.length > 0) {
+    const node = stack.pop() as TreeNode;
+    const kids = node.children;
+    if (!Array.isArray(kids)) continue;
+    for (const kid of kids) {
+      if (!isObject(kid)) continue;
+      if (kid.step === 'root') throw new BacktestException(nestedRootMessage(node));
+      if (node.step === 'wt-cash-specified') {
+        const percent = specifiedPercent(kid);
+        if (percent !== null && percent < 0) throw new BacktestException(negativeWeightMessage(kid, percent));
+      }
+      stack.push(kid);
+    }
+  }
+}
+
+/** The first block whose "children" is neither absent nor a list, or null; a flat walk. */
+function blockWithBadChildren(tree: TreeNode): TreeNode | null {
+  const stack: Json[] = [tree];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (!isObject(node)) continue;
+    const kids = node.children;
+    if (absent(kids)) continue;
+    if (!Array.isArray(kids)) return node;
+    for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]);
+  }
+  return null;
+}
+
+/** The first asset ticker written as a list that does not read as one, or null. */
+function unreadableTickerList(tree: TreeNode): string | null {
+  for (const node of iterNodes(tree)) {
+    const t = node.ticker;
+    if (typeof t !== 'string' || !t.startsWith('[')) continue;
+    try {
+      tickerList(t);
+    } catch {
+      return t;
+    }
+  }
+  return null;
+}
+
+/**
+ * Where in the strategy a failure of its content lies, keyed by the failure. The walk and the
+ * preparation fill it in; the request turns such a failure into the engine's own, with the place.
+ */
+const defectPlaces = new WeakMap<Error, string>();
+
+/** Files `e` as a defect of the strategy at `where`, unless a more precise place was filed first. */
+function defectAt<E>(e: E, where: string): E {
+  if (e instanceof Error && !(e instanceof BacktestException) && !defectPlaces.has(e)) defectPlaces.set(e, where);
+  return e;
+}
+
+/** The engine's named failures: raised only for what a strategy or a request holds. */
+const CONTENT_KINDS = new Set(['ArgumentError', 'StateError', 'MissingValueError', 'NumberFormatError', 'UnsupportedOperationError']);
+
+/**
+ * A failure of the run as the user should read it: a defect of the strategy becomes a
+ * BacktestException naming the place; anything else (a fault of the engine itself) is kept.
+ */
+function asDefect(e: unknown): unknown {
+  if (!(e instanceof Error) || e instanceof BacktestException) return e;
+  const where = defectPlaces.get(e) ?? (CONTENT_KINDS.has(e.name) ? 'the strategy' : null);
+  if (where === null) return e;
+  return new BacktestException(e.message.startsWith(where) ? e.message : `${where}: ${e.message}`);
+}
+
+const BLOCK_NAMES: Record<string, string> = {
+  root: 'the strategy',
+  group: 'the group block',
+  'wt-cash-equal': 'the equal weights block',
+  'wt-cash-specified': 'the specified weights block',
+  'wt-inverse-vol': 'the inverse volatility block',
+  if: 'the if block',
+  'if-child': 'the if branch',
+  filter: 'the filter block',
+};
+
+/** A block as the user knows it: its kind and name, or an asset by its ticker. */
+export function blockName(node: TreeNode): string {
+  if (node.step === 'asset') return `the asset ${textForm(node.ticker)}`;
+  const kind = typeof node.step === 'string' ? BLOCK_NAMES[node.step] : undefined;
+  const name = typeof node.name === 'string' && node.name !== '' ? ` "${node.name}"` : '';
+  return `${kind ?? `the block of kind ${textForm(node.step)}`}${name}`;
 }
 
 const NOT_ENOUGH_HISTORY = "not enough price history in this date range for the strategy's indicators";
@@ -61,13 +184,23 @@ export async function handleBacktestRequest(request: Json, ports: EnginePorts): 
   const data = isObject(request) ? request.data : undefined;
   if (!isObject(params)) throw new TypeError('the backtest request has no "params" object');
   if (!isObject(data)) throw new TypeError('the backtest request has no "data" object');
+  refuseMalformedTree(data);
   const from = textForm(params.from);
   const to = textForm(params.to);
   const symbols = strategySymbols(data);
   const keyId = absent(params.apikey) ? '' : textForm(params.apikey);
   const secret = absent(params.apisecret) ? '' : textForm(params.apisecret);
   const bars = await loadBars(ports, symbols, from, to, keyId, secret);
-  const initialCash = absent(params.initial_cash) ? 10000 : parseDouble(textForm(params.initial_cash));
+  let initialCash = 10000;
+  if (!absent(params.initial_cash)) {
+    const text = textForm(params.initial_cash);
+    try {
+      initialCash = parseDouble(text);
+    } catch (e) {
+      if (e instanceof NumberFormatError) throw new BacktestException(`the initial cash ${JSON.stringify(text)} is not a number`);
+      throw e;
+    }
+  }
   const tradeAtClose = params.trade_at === 'close';
   let slippage = 0;
   if (!absent(params.slippage_bps)) {
@@ -77,7 +210,11 @@ export async function handleBacktestRequest(request: Json, ports: EnginePorts): 
       if (!(e instanceof NumberFormatError)) throw e;
     }
   }
-  return runBacktest(data, bars, from, to, tradeAtClose, initialCash, slippage);
+  try {
+    return runBacktest(data, bars, from, to, tradeAtClose, initialCash, slippage);
+  } catch (e) {
+    throw asDefect(e);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -360,7 +497,11 @@ class TreeWalker {
       const node = list[i];
       let w = this.compiled.get(node);
       if (w === undefined) {
-        w = this.compile(node);
+        try {
+          w = this.compile(node);
+        } catch (e) {
+          throw defectAt(e, blockName(node));
+        }
         this.compiled.set(node, w);
       }
       if (slots !== undefined) slots[i] = w;
@@ -411,9 +552,13 @@ class TreeWalker {
     if (num === undefined) {
       const weight = kid.weight;
       if (!isObject(weight)) {
-        throw new TypeError(`a block inside fixed percentages has no "weight" object: ${describeNode(kid)}`);
+        throw defectAt(new TypeError(`a block inside fixed percentages has no "weight" object: ${describeNode(kid)}`), blockName(kid));
       }
-      num = parseDouble(textForm(weight.num));
+      try {
+        num = parseDouble(textForm(weight.num));
+      } catch (e) {
+        throw defectAt(e, `the weight of ${blockName(kid)}`);
+      }
       this.percentages.set(kid, num);
     }
     return num;
@@ -425,11 +570,18 @@ class TreeWalker {
     const prepared = this.comparisons.get(nodes[0]);
     if (prepared === undefined) throw new BacktestException(INCOMPLETE_IF);
     const kids = this.walkers(nodes);
+    const where = blockName(node);
     return (a, day) => {
-      if (comparisonValue(prepared, day) === 1.0) {
+      let holds: boolean;
+      try {
+        holds = comparisonValue(prepared, day) === 1.0;
+      } catch (e) {
+        throw defectAt(e, `the condition of ${where}`);
+      }
+      if (holds) {
         kids[0](a, day);
       } else {
-        if (nodes.length < 2) throw new RangeError('an "if" block has no else branch, and its condition does not hold');
+        if (nodes.length < 2) throw defectAt(new RangeError('an "if" block has no else branch, and its condition does not hold'), where);
         kids[1](a, day);
       }
     };
@@ -773,10 +925,13 @@ export function runBacktest(
 ): ResultMap {
   // Ratios over a cash of 0 or less are not numbers at all, and a non-finite slippage poisons every fill.
   if (!(initialCash > 0) || !Number.isFinite(initialCash)) {
-    throw new RangeError(`the initial cash must be a positive amount, not ${numberText(initialCash)}`);
+    throw defectAt(new RangeError(`the initial cash must be a positive amount, not ${numberText(initialCash)}`), 'the initial cash');
   }
-  if (!Number.isFinite(slippageBps)) throw new RangeError(`the slippage must be a finite number of basis points, not ${slippageBps}`);
+  if (!Number.isFinite(slippageBps)) {
+    throw defectAt(new RangeError(`the slippage must be a finite number of basis points, not ${slippageBps}`), 'the slippage');
+  }
 
+  refuseMalformedTree(tree);
   const symbols = strategySymbols(tree);
   const [comparisonList, refs] = findFunctionsAndComparisons(tree);
   const { calendar, lanes } = buildCalendar(symbols, bars, from, to);
@@ -786,7 +941,12 @@ export function runBacktest(
   const series = new Map<string, Float64Array>();
   for (const ref of refs) {
     const lane = laneOf.get(ref.ticker);
-    if (lane !== undefined) series.set(ref.id, onCalendar(computeIndicator(ref.fn, ref.window, lane.closes), lane.index));
+    if (lane === undefined) continue;
+    try {
+      series.set(ref.id, onCalendar(computeIndicator(ref.fn, ref.window, lane.closes), lane.index));
+    } catch (e) {
+      throw defectAt(e, `the indicator ${ref.toString()}`);
+    }
   }
 
   const start = startDay(lanes, [...series.values()], n);

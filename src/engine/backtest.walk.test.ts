@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { BacktestException } from './backtest';
 import type { Bar } from './market_data';
 import type { TreeNode } from './strategy_tree';
 import {
-  asset, barsOf, branch, filter, group, ifPrice, inverseVol, otherwise, quantities, ranked, root, run, sameBars,
+  asset, barsOf, branch, filter, group, ifPrice, inverseVol, otherwise, ranked, root, run, sameBars,
   specified, targetsOf,
 } from './backtest.fixtures';
 
@@ -35,7 +36,6 @@ describe('target weights of one day', () => {
     ['an unranked bottom selection keeps the last children', root(filter({ 'select?': true, 'select-fn': 'bottom', 'select-n': '1' }, asset('A'), asset('B'), asset('C'))), { C: 1 }],
     ['a count above the number of children keeps all', root(ranked('current-price', '1', 'top', '5', asset('A'), asset('B'))), { A: 0.5, B: 0.5 }],
     ['a count of 0 keeps none', root(ranked('current-price', '1', 'top', '0', asset('A'), asset('B'))), {}],
-    ['a nested root hands its children the whole portfolio', root(group(root(asset('A')))), { A: 1 }],
   ])('%s', (_name, tree, expected) => {
     const t = targetsOf(run(tree, flat));
     expect(t).toEqual(expected);
@@ -47,10 +47,20 @@ describe('target weights of one day', () => {
     expect(targetsOf(run(tree, flat))).toEqual({ A: 1 });
   });
 
-  it('a negative percentage gives a short position', () => {
-    const r = run(root(specified(['-50', asset('A')])), flat);
-    expect(targetsOf(r)).toEqual({});
-    expect(quantities(r).A).toBe(-50);
+  // Each would hold positions nobody asked for: a short sale, or a share that ignores its parent's weight.
+  it.each<[string, TreeNode, string]>([
+    ['a negative percentage', root(specified(['60', asset('SPY')], ['-50', asset('TLT')])),
+      'the weight of the asset TLT is -50%: a weight cannot be negative, because the app does not sell short'],
+    ['a negative percentage in a branch never taken', root(ifPrice('SPY', 'gt', '1000', [specified([-0.5, asset('A')])], [asset('B')])),
+      'the weight of the asset A is -0.5%: a weight cannot be negative, because the app does not sell short'],
+    ['a strategy block inside a group', root(asset('SPY'), { step: 'group', name: 'Inner', children: [root(asset('A'))] }),
+      'the group block "Inner" holds a strategy block: only the top block can be the strategy, so put its blocks in a group instead'],
+  ])('refuses %s before the first day', (_name, tree, message) => {
+    expect(() => run(tree, flat)).toThrow(new BacktestException(message));
+  });
+
+  it('still runs a percentage of -0 and percentages above 100', () => {
+    expect(targetsOf(run(root(specified(['-0', asset('A')], ['150', asset('B')])), flat))).toEqual({ B: 1.5 });
   });
 });
 

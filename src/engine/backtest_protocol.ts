@@ -53,5 +53,16 @@ export function readReply(reply: WorkerReply): ResultMap {
   throw err;
 }
 
+/** How long a run may take before its worker is ended; a warm run takes well under a second. */
+export const RUN_TIME_LIMIT_MS = 120_000;
+
+/** A run whose worker gave no answer within the limit and was ended. */
+export class RunTimeoutError extends Error {
+  override name = 'RunTimeoutError';
+  constructor(readonly limitMs: number) {
+    super(`The backtest did not finish within ${Math.round(limitMs / 1000)} s and was stopped. Try again.`);
+  }
+}
+
 /** Runs a backtest request off the calling thread; each call uses a fresh worker. */
 export type BacktestRunner = (request: Json) => Promise<ResultMap>;

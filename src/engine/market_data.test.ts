@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  closedPortUrl, EmptyBars, Failure, FakeMarketData, fakeEnginePorts, TEST_KEYS,
+  closedPortUrl, EmptyBars, Failure, FakeMarketData, fakeEnginePorts, syntheticBars, TEST_KEYS,
 } from '../../test/helpers/fake_market_data';
-import { Bar, cachePath, getBars, HttpError, HttpTimeoutError, loadBars } from './market_data';
+import {
+  Bar, cachePath, getBars, HttpError, HttpTimeoutError, isMarketDataError, loadBars, UnreachableError,
+} from './market_data';
 import type { EnginePorts, HttpPort } from './ports';
 import type { Json } from './strategy_tree';
 
@@ -119,30 +121,55 @@ describe('getBars', () => {
   });
 
   it.each([EmptyBars.null, EmptyBars.absent, EmptyBars.list])(
-    'gives an empty list for a range without bars ("bars" %s) and caches "[]"',
+    'gives an empty list for a range without bars ("bars" %s) and caches nothing',
     async (emptyBars) => {
       server.emptyBars = emptyBars;
       expect(await getBars(ports, 'SPY', '2001-01-01', '2001-12-31', TEST_KEYS.id, TEST_KEYS.secret)).toEqual([]);
-      expect(await ports.files.readText('alpaca_data/data_SPY_2001-01-01_2001-12-31_v2.json')).toBe('[]');
-      expect(await getBars(ports, 'SPY', '2001-01-01', '2001-12-31', '', '')).toEqual([]);
-      expect(server.barRequests()).toHaveLength(1);
+      expect(await ports.files.exists('alpaca_data/data_SPY_2001-01-01_2001-12-31_v2.json')).toBe(false);
     },
   );
 
+  it('asks again after an answer without bars, and caches the healthy answer that follows', async () => {
+    server.setBars('SPY', []);
+    expect(await spy()).toEqual([]);
+    server.setBars('SPY', syntheticBars('SPY'));
+    const bars = await spy();
+    expect(bars.length).toBeGreaterThan(2000);
+    expect(server.barRequests()).toHaveLength(2);
+    expect((JSON.parse((await ports.files.readText(SPY_FILE))!) as Json[]).length).toBe(bars.length);
+  });
+
+  it('asks again for a ticker whose cache file holds an empty list', async () => {
+    await ports.files.writeText(SPY_FILE, '[]');
+    expect((await spy()).length).toBeGreaterThan(2000);
+    expect(server.barRequests()).toHaveLength(1);
+  });
+
   it.each([
-    ['403 with a message', Failure.forbidden, HttpError, 'could not load SPY from Alpaca (403): subscription does not permit querying recent SIP data'],
-    ['500 with a JSON list', Failure.serverErrorList, HttpError, 'could not load SPY from Alpaca (500): ["internal","error"]'],
-    ['200 with a JSON list', Failure.okList, HttpError, 'could not load SPY from Alpaca (200): [{"t":"2024-01-02T05:00:00Z"}]'],
-    ['502 with an HTML page', Failure.badGatewayHtml, SyntaxError, /JSON/],
-    ['200 with a body that is not JSON', Failure.notJson, SyntaxError, /JSON/],
-    ['200 with malformed UTF-8', Failure.badUtf8, TypeError, /encoded|decode/i],
-  ])('fails on %s and writes no file', async (_name, failure, kind, message) => {
+    ['403 with a message', Failure.forbidden, 'could not load SPY from Alpaca (403): subscription does not permit querying recent SIP data'],
+    ['500 with a JSON list', Failure.serverErrorList, 'could not load SPY from Alpaca (500): ["internal","error"]'],
+    ['200 with a JSON list', Failure.okList, 'could not load SPY from Alpaca (200): [{"t":"2024-01-02T05:00:00Z"}]'],
+    ['500 with an HTML page', Failure.serverErrorHtml, 'could not load SPY from Alpaca (500): <html><body><h1>500 Internal Server Error</h1></body></html>'],
+    ['502 with an HTML page', Failure.badGatewayHtml, /^could not load SPY from Alpaca \(502\): <html><head><title>502 Bad Gateway/],
+    ['502 with an empty body', Failure.badGatewayEmpty, 'could not load SPY from Alpaca (502): the answer was empty'],
+    ['200 with a body that is not JSON', Failure.notJson, 'could not load SPY from Alpaca (200): this is not JSON'],
+    ['200 with malformed UTF-8', Failure.badUtf8, 'could not load SPY from Alpaca (200): the answer is not UTF-8 text'],
+    ['200 whose body is cut off', Failure.cutBody, /^could not load SPY from Alpaca \(200\): the answer was cut off \(.+\)$/],
+    ['pages that repeat one token', Failure.sameToken, 'could not load SPY from Alpaca (200): the server sent the same page token twice'],
+    ['a bar without "h"', Failure.barWithoutHigh, 'could not load SPY from Alpaca (200): bar 1: bar field "h" must be a number, not absent'],
+  ])('fails on %s with the ticker and the status, and writes no file', async (_name, failure, message) => {
     server.fail('SPY', failure, 'subscription does not permit querying recent SIP data');
     const failed = spy();
-    await expect(failed).rejects.toThrow(kind);
+    await expect(failed).rejects.toThrow(HttpError);
     await expect(failed).rejects.toThrow(message);
-    if (kind !== HttpError) await expect(failed).rejects.not.toThrow(/could not load/);
     expect(await ports.files.exists(SPY_FILE)).toBe(false);
+  });
+
+  it('ends a server that pages without end once the range cannot need more pages', async () => {
+    server.fail('SPY', Failure.endlessTokens);
+    await expect(getBars(ports, 'SPY', '2024-01-01', '2024-01-10', TEST_KEYS.id, TEST_KEYS.secret))
+      .rejects.toThrow('could not load SPY from Alpaca (200): the server sent more pages (11) than 2024-01-01 to 2024-01-10 can hold');
+    expect(server.barRequests()).toHaveLength(11);
   });
 
   it('fails with the vendor\'s message on a wrong key pair', async () => {
@@ -163,21 +190,28 @@ describe('getBars', () => {
   });
 
   it.each([
-    ['"bars" an object', '{"bars":{},"next_page_token":null}', /"bars"/],
-    ['"next_page_token" a number', '{"bars":[],"next_page_token":7}', /"next_page_token"/],
-  ])('fails with a type error on %s', async (_name, body, message) => {
+    ['"bars" an object', '{"bars":{},"next_page_token":null}', 'could not load SPY from Alpaca (200): "bars" must be a list, not object'],
+    ['"next_page_token" a number', '{"bars":[],"next_page_token":7}', 'could not load SPY from Alpaca (200): "next_page_token" must be text, not number'],
+  ])('fails with the ticker on %s', async (_name, body, message) => {
     ports.http = scripted([200, body]);
-    const failed = spy();
-    await expect(failed).rejects.toThrow(TypeError);
-    await expect(failed).rejects.toThrow(message);
+    await expect(spy()).rejects.toThrow(new HttpError('SPY', 200, message.slice(message.indexOf(': ') + 2)));
   });
 
-  it('passes a refused connection on unchanged', async () => {
+  it('fails a refused connection with the ticker and a plain reason', async () => {
     ports.marketDataUrl = await closedPortUrl();
     const failed = spy();
-    await expect(failed).rejects.toThrow(TypeError);
-    await expect(failed).rejects.not.toBeInstanceOf(HttpError);
+    await expect(failed).rejects.toThrow(UnreachableError);
+    await expect(failed).rejects.toThrow('could not load SPY: Could not reach Alpaca. Check the internet connection.');
     expect(await ports.files.exists(SPY_FILE)).toBe(false);
+  });
+
+  it('counts every download failure, and only those, as market-data failures, by kind as well', async () => {
+    const rebuilt = (e: Error) => Object.assign(new Error(e.message), { name: e.name });
+    for (const e of [new HttpError('SPY', 500, 'x'), new HttpTimeoutError('SPY', 5), new UnreachableError('SPY')]) {
+      expect(isMarketDataError(e)).toBe(true);
+      expect(isMarketDataError(rebuilt(e))).toBe(true);
+    }
+    for (const e of [new TypeError('x'), new Error('could not load SPY'), 'HttpError']) expect(isMarketDataError(e)).toBe(false);
   });
 
   it('fails a request that gets no answer within the time-out and writes no file', async () => {

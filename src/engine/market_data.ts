@@ -54,27 +54,58 @@ function barFieldError(key: string, v: Json | undefined): TypeError {
   return new TypeError(`bar field "${key}" must be a number, not ${kindOf(v)}`);
 }
 
-/** The download failure of a ticker: an answer other than a 200 with a JSON object. */
-export class HttpError extends Error {
-  override name = 'HttpError';
+/**
+ * Every failure to get a ticker's bars from the vendor. Its message names the ticker and, when an
+ * answer came, its status; the app shows it as the run's error, not as a crash.
+ */
+export class MarketDataError extends Error {
+  override name = 'MarketDataError';
   constructor(
     readonly ticker: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The download failure of a ticker: an answer other than a 200 with a JSON object, or one unfit to use. */
+export class HttpError extends MarketDataError {
+  override name = 'HttpError';
+  constructor(
+    ticker: string,
     readonly status: number,
     readonly detail: string,
   ) {
-    super(`could not load ${ticker} from Alpaca (${status}): ${detail}`);
+    super(ticker, `could not load ${ticker} from Alpaca (${status}): ${detail}`);
   }
 }
 
 /** A page request that did not end within the time-out. */
-export class HttpTimeoutError extends Error {
+export class HttpTimeoutError extends MarketDataError {
   override name = 'HttpTimeoutError';
   constructor(
-    readonly ticker: string,
+    ticker: string,
     readonly timeoutMs: number,
   ) {
-    super(`could not load ${ticker} from Alpaca: no answer within ${timeoutMs} ms`);
+    super(ticker, `could not load ${ticker} from Alpaca: no answer within ${timeoutMs} ms`);
   }
+}
+
+export const UNREACHABLE_TEXT = 'Could not reach Alpaca. Check the internet connection.';
+
+/** The vendor could not be reached at all (no connection, name lookup, refused, TLS). */
+export class UnreachableError extends MarketDataError {
+  override name = 'UnreachableError';
+  constructor(ticker: string) {
+    super(ticker, `could not load ${ticker}: ${UNREACHABLE_TEXT}`);
+  }
+}
+
+const MARKET_DATA_KINDS = new Set(['MarketDataError', 'HttpError', 'HttpTimeoutError', 'UnreachableError']);
+
+/** Whether an error, possibly rebuilt from a worker's reply by its name, is a market-data failure. */
+export function isMarketDataError(e: unknown): e is Error {
+  return e instanceof Error && MARKET_DATA_KINDS.has(e.name);
 }
 
 export function cachePath(ticker: string, from: string, to: string): string {
@@ -97,7 +128,8 @@ async function readCache(ports: EnginePorts, path: string): Promise<Bar[] | null
   if (text === null) return null;
   try {
     const value = JSON.parse(text) as Json;
-    if (!Array.isArray(value)) return null;
+    // An empty list is what older versions cached for a failed answer; it is asked for again.
+    if (!Array.isArray(value) || value.length === 0) return null;
     return value.map((b) => Bar.fromAlpaca(b));
   } catch {
     return null;
@@ -145,8 +177,19 @@ async function fetchPage(
     onTimeout(e);
   }, timeoutMs);
   const exchange = (async () => {
-    const res = await ports.http.request(url, { method: 'GET', headers, signal: abort.signal });
-    return { status: res.status, body: await res.bytes() };
+    let res;
+    try {
+      res = await ports.http.request(url, { method: 'GET', headers, signal: abort.signal });
+    } catch (e) {
+      if (abort.signal.aborted) throw e;
+      throw new UnreachableError(ticker);
+    }
+    try {
+      return { status: res.status, body: await res.bytes() };
+    } catch (e) {
+      if (abort.signal.aborted) throw e;
+      throw new HttpError(ticker, res.status, `the answer was cut off (${e instanceof Error ? e.message : String(e)})`);
+    }
   })();
   // After a time-out the aborted exchange still rejects; that second failure is already reported.
   exchange.catch(() => undefined);
@@ -157,17 +200,52 @@ async function fetchPage(
   }
 }
 
+/** Longest raw body kept in an error's detail; an HTML error page is mostly markup. */
+const DETAIL_LIMIT = 300;
+
+function rawDetail(text: string): string {
+  const plain = text.trim();
+  if (plain === '') return 'the answer was empty';
+  return plain.length > DETAIL_LIMIT ? `${plain.slice(0, DETAIL_LIMIT)}…` : plain;
+}
+
+/** Days from the first to the last day, both counted; null when either is not a date. */
+function calendarDays(from: string, to: string): number | null {
+  const a = Date.parse(`${from}T00:00:00Z`);
+  const b = Date.parse(`${to}T00:00:00Z`);
+  if (Number.isNaN(a) || Number.isNaN(b)) return null;
+  return Math.max(0, Math.round((b - a) / 86_400_000)) + 1;
+}
+
+/** Pages beyond which a server that keeps sending tokens is refused when the range is not a date pair. */
+const PAGE_LIMIT_FALLBACK = 50_000;
+
 async function download(
   ports: EnginePorts, ticker: string, from: string, to: string, keyId: string, secret: string, timeoutMs: number,
 ): Promise<Json[]> {
   const headers = { 'Apca-Api-Key-Id': keyId, 'Apca-Api-Secret-Key': secret };
   const bars: Json[] = [];
+  // A useful page holds at least one daily bar, so a range never needs more pages than it has days;
+  // a server that keeps paging past that, or repeats a token, would keep the run going forever.
+  const days = calendarDays(from, to);
+  const maxPages = days === null ? PAGE_LIMIT_FALLBACK : days + 1;
+  const tokens = new Set<string>();
   let pageToken: string | null = null;
-  for (;;) {
+  for (let pages = 1; ; pages++) {
     const url = barsUrl(ports, ticker, from, to, pageToken);
     const { status, body } = await fetchPage(ports, ticker, url, headers, timeoutMs);
-    const text = utf8.decode(body);
-    const value = JSON.parse(text) as Json;
+    let text: string;
+    try {
+      text = utf8.decode(body);
+    } catch {
+      throw new HttpError(ticker, status, 'the answer is not UTF-8 text');
+    }
+    let value: Json;
+    try {
+      value = JSON.parse(text) as Json;
+    } catch {
+      throw new HttpError(ticker, status, rawDetail(text));
+    }
     if (status !== 200 || !isObject(value)) {
       const message = isObject(value) ? value.message : undefined;
       const detail = message === undefined || message === null
@@ -177,14 +255,19 @@ async function download(
     }
     const page = value.bars;
     if (page !== undefined && page !== null) {
-      if (!Array.isArray(page)) throw new TypeError(`"bars" of ${ticker} must be a list, not ${kindOf(page)}`);
+      if (!Array.isArray(page)) throw new HttpError(ticker, status, `"bars" must be a list, not ${kindOf(page)}`);
       for (const b of page) bars.push(b);
     }
     const next = value.next_page_token;
     if (next === undefined || next === null) return bars;
     if (typeof next !== 'string') {
-      throw new TypeError(`"next_page_token" of ${ticker} must be text, not ${kindOf(next)}`);
+      throw new HttpError(ticker, status, `"next_page_token" must be text, not ${kindOf(next)}`);
     }
+    if (tokens.has(next)) throw new HttpError(ticker, status, 'the server sent the same page token twice');
+    if (pages >= maxPages) {
+      throw new HttpError(ticker, status, `the server sent more pages (${pages}) than ${from} to ${to} can hold`);
+    }
+    tokens.add(next);
     pageToken = next;
   }
 }
@@ -199,7 +282,16 @@ export async function getBars(
   if (cached !== null) return cached;
   const raw = await download(ports, ticker, from, to, keyId, secret, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   // Converted before writing, so bars that cannot be read never reach the cache.
-  const bars = raw.map((b) => Bar.fromAlpaca(b));
+  const bars = raw.map((b, i) => {
+    try {
+      return Bar.fromAlpaca(b);
+    } catch (e) {
+      throw new HttpError(ticker, 200, `bar ${i + 1}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  });
+  // An answer without bars is not kept: a passing fault of the server must not hide the ticker's
+  // history from every later run.
+  if (bars.length === 0) return bars;
   const folder = path.slice(0, path.lastIndexOf('/'));
   await ports.files.mkdirs(CACHE_DIR);
   // Only the cache folder itself is created: a ticker with "/" names a folder that does not exist.

@@ -17,7 +17,15 @@ export interface FilePort {
   /** Removes a file; a missing file is fine. */
   remove(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * Removes the temporary files that writes into a folder left behind when they were killed mid-way
+   * (older than a minute, so a write still in flight elsewhere keeps its file); returns how many.
+   */
+  removeStaleTemporaries(dir: string): Promise<number>;
 }
+
+/** How old a temporary file of an atomic write must be to count as left behind. */
+export const STALE_TEMPORARY_MS = 60_000;
 
 /** The part of a fetch Response the app reads. */
 export interface HttpResponse {

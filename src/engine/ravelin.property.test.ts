@@ -281,3 +281,48 @@ describe('reading any text', () => {
     }
   });
 });
+
+// Any value may stand where the language expects a block; the reader keeps what it cannot place.
+const ODD_VALUES = ['5', '2.5', '"SPY"', 'None', 'True', 'gt', '[]', '[5]', '[[Asset("SPY")]]', '1e308'];
+
+function oddBlock(rng: Rng, depth: number): string {
+  if (depth > 3 || rng() < 0.25) return rng() < 0.5 ? pick(rng, ODD_VALUES) : 'Asset("SPY")';
+  const list = (): string => `[${Array.from({ length: int(rng, 3) }, () => oddBlock(rng, depth + 1)).join(',')}]`;
+  switch (int(rng, 9)) {
+    case 0: return `Group(${pick(rng, ['"g"', '5', '[1]', 'None'])},${list()})`;
+    case 1: return `WeightEqual(${list()})`;
+    case 2: return `WeightSpecified(${list()})`;
+    case 3: return `Weight(${pick(rng, ['60', '"x"', '[1]', 'None'])},${pick(rng, ['Asset("SPY")', 'Group("g",[5])', 'Strategy([5])'])})`;
+    case 4: return `WeightInverseVolatility(${list()}${pick(rng, ['', ',20', ',None', ',[1]'])})`;
+    case 5: return `Select(${pick(rng, ['"top"', '5'])},${pick(rng, ['"1"', '[2]'])},${pick(rng, [`SortBy("cumulative-return",20,${list()})`, '[1,2,3,4]', '[1,2,3,[5]]'])})`;
+    case 6: return `If(${pick(rng, ['CumulativeReturn("SPY",20)', 'foo("SPY",[1,"a"])', 'bar("SPY","[2]")'])},${pick(rng, ['gt', '5', 'None'])},${pick(rng, ['5', 'CurrentPrice("QQQ",None)', '[1]'])},${list()},${pick(rng, [list(), `Else(${list()})`])})`;
+    case 7: return `Strategy(${list()})`;
+    default: return `Else(${list()})`;
+  }
+}
+
+describe('writing what the reader accepts', () => {
+  it('gives a text or a format error, never another failure', () => {
+    const rng = prng(13);
+    const outcomes = { written: 0, refused: 0 };
+    for (let i = 0; i < 4000; i++) {
+      const text = i % 4 === 0
+        ? mutate(rng, convertToRavelin(strategy(rng)))
+        : `Strategy([${Array.from({ length: 1 + int(rng, 3) }, () => oddBlock(rng, 0)).join(',')}])`;
+      let tree: TreeNode;
+      try {
+        tree = convertToJson(text);
+      } catch {
+        continue;
+      }
+      try {
+        expect(typeof convertToRavelin(tree)).toBe('string');
+        outcomes.written++;
+      } catch (e) {
+        expect(e, `text ${i}: ${text}`).toBeInstanceOf(FormatError);
+        outcomes.refused++;
+      }
+    }
+    expect(Object.values(outcomes).every((n) => n > 200), JSON.stringify(outcomes)).toBe(true);
+  });
+});

@@ -20,6 +20,13 @@ const fixedCond = (rhs: Json, extra: { [key: string]: Json | undefined } = {}): 
 const weighted = (num: Json, n: TreeNode): TreeNode => ({ ...n, weight: { num, den: 100 } });
 
 /** The one block a strategy text holds. */
+/** A strategy whose blocks stand `levels` deep: the root, groups, and an asset at the bottom. */
+function nested(levels: number): TreeNode {
+  let block: TreeNode = asset('SPY');
+  for (let i = 2; i < levels; i++) block = { step: 'group', name: 'g', children: [block] };
+  return root(block);
+}
+
 const onlyBlock = (text: string): TreeNode => (convertToJson(text)['children'] as TreeNode[])[0];
 /** The condition branch of the one If a strategy text holds. */
 const conditionOf = (text: string): TreeNode => (onlyBlock(text)['children'] as TreeNode[])[0];
@@ -98,17 +105,24 @@ describe('convertToRavelin', () => {
     expect((e as Error).message).toBe('cannot convert step foo to Ravelin');
   });
 
-  it.each<[string, TreeNode]>([
-    ['a child that is a text', root('SPY' as unknown as TreeNode)],
-    ['a null child', root(null as unknown as TreeNode)],
-    ['an if with one branch', { step: 'if', children: [{ step: 'if-child', ...fixedCond('1') }] }],
-    ['children that are not a list', { step: 'group', name: 'g', children: 'x' }],
-    ['a weight that is not an object', { step: 'wt-cash-specified', children: [{ ...asset('A'), weight: '50' }] }],
-    ['an unnamed indicator whose days are not numbers', { step: 'if-child', ...fixedCond('1', { 'lhs-fn': 'foo', 'lhs-window-days': 'abc' }) }],
-  ])('fails with a plain error on %s', (_what, tree) => {
+  // The AI loop and the screens handle a format error; a plain error would reach the crash popup.
+  it.each<[string, TreeNode, string]>([
+    ['a child that is a text', root('SPY' as unknown as TreeNode), 'cannot write SPY as a block'],
+    ['a null child', root(null as unknown as TreeNode), 'cannot write null as a block'],
+    ['a number left by a one-item WeightSpecified', convertToJson('Strategy([WeightSpecified([5])])'), 'cannot write 5 as a block'],
+    ['an if with one branch', { step: 'if', children: [{ step: 'if-child', ...fixedCond('1') }] }, 'an if block needs a condition branch and an else branch'],
+    ['children that are not a list', { step: 'group', name: 'g', children: 'x' }, 'the children of a group block are not a list'],
+    ['a weight that is not an object', { step: 'wt-cash-specified', children: [{ ...asset('A'), weight: '50' }] }, 'the weight of a child is not an object: 50'],
+    ['an unnamed indicator whose days are not numbers', { step: 'if-child', ...fixedCond('1', { 'lhs-fn': 'foo', 'lhs-window-days': 'abc' }) }, 'the days of foo are not numbers: abc'],
+    ['blocks nested past the bound', nested(MAX_NESTING + 1), "the strategy's blocks are nested deeper than 200 levels"],
+  ])('fails with a format error on %s', (_what, tree, message) => {
     const e = failure(() => convertToRavelin(tree));
-    expect(e).toBeInstanceOf(TypeError);
-    expect(e).not.toBeInstanceOf(FormatError);
+    expect(e).toBeInstanceOf(FormatError);
+    expect((e as Error).message).toBe(message);
+  });
+
+  it('writes blocks nested right up to the bound', () => {
+    expect(convertToRavelin(nested(MAX_NESTING))).toMatch(/^Strategy\(\[(Group\("g",\[){198}Asset\("SPY"\)(\]\)){199}$/);
   });
 });
 
@@ -131,6 +145,9 @@ describe('convertToJson: the parser', () => {
     ['moving-average-return("SPY",20)', 'Ravelin line 1: unknown name moving'],
     ['Strategy([Asset(9223372036854775808)])', 'Ravelin line 1: integer out of the 64-bit range: 9223372036854775808'],
     ['Strategy([Asset(-9223372036854775809)])', 'Ravelin line 1: integer out of the 64-bit range: -9223372036854775809'],
+    ['Strategy([Asset(1e999)])', 'Ravelin line 1: number out of range: 1e999'],
+    ['Strategy([\nIf(CurrentPrice("SPY",1),gt,-1.5e400,[],[])])', 'Ravelin line 2: number out of range: -1.5e400'],
+    [`Strategy([Weight(1${'0'.repeat(400)}.0,Asset("SPY"))])`, `Ravelin line 1: number out of range: 1${'0'.repeat(400)}.0`],
     ['Strategy([Asset(\u200b"A")])', 'Ravelin line 1: unexpected "\u200b"'],
     ['Strategy([Asset("A")\u200b])', 'Ravelin line 1: expected "]"'],
     [`Strategy(${'['.repeat(MAX_NESTING)}${']'.repeat(MAX_NESTING)})`, `Ravelin line 1: nested deeper than ${MAX_NESTING} levels`],

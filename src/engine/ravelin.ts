@@ -4,7 +4,7 @@
  * every call into tree nodes. Text is only ever parsed here, never run.
  */
 
-import { textForm, type Json, type TreeNode } from './strategy_tree';
+import { MAX_NESTING, nestedTooDeep, TOO_DEEP_MESSAGE, textForm, type Json, type TreeNode } from './strategy_tree';
 
 /**
  * A failure of the language the AI loop may retry: the reader's syntax errors ("Ravelin line N: …"),
@@ -39,8 +39,8 @@ export const fixedRootId = 'k7Qm2Xw9Rt4Lp8Zs3Nb6';
 /** The "id" every filter read from Ravelin gets. */
 export const fixedFilterId = '3f6c2a9e-8b41-4d7f-9c25-6e1a0b7d4f38';
 
-/** Deepest nesting of lists and calls the reader follows. */
-export const MAX_NESTING = 200;
+/** Deepest nesting of lists and calls the reader follows: the tree's own bound. */
+export { MAX_NESTING };
 
 // ---------------------------------------------------------------------------------------------
 // Numbers: the reader keeps a literal's integer/float kind, which JSON numbers lose.
@@ -69,6 +69,8 @@ function floatText(n: number): string {
 function numberFromLiteral(literal: string): Num | undefined {
   if (/[.eE]/.test(literal)) {
     const n = Number(literal);
+    // Infinity would be stored as a ticker "Infinity" and saved as null.
+    if (!Number.isFinite(n)) return undefined;
     return new Num(n, floatText(n));
   }
   const big = BigInt(literal);
@@ -120,7 +122,7 @@ function isObject(v: Json | undefined): v is TreeNode {
 function childList(node: TreeNode): Json[] {
   const c = node['children'];
   if (c === undefined || c === null) return [];
-  if (!Array.isArray(c)) throw new TypeError(`the children of a ${textForm(node['step'])} block are not a list`);
+  if (!Array.isArray(c)) throw new FormatError(`the children of a ${textForm(node['step'])} block are not a list`);
   return c;
 }
 
@@ -129,7 +131,7 @@ function writeList(items: Json[]): string {
 }
 
 function node(v: Json | undefined, what: string): TreeNode {
-  if (!isObject(v)) throw new TypeError(`${what} is not a block: ${v === undefined ? 'nothing' : textForm(v)}`);
+  if (!isObject(v)) throw new FormatError(`${what} is not a block: ${v === undefined ? 'nothing' : textForm(v)}`);
   return v;
 }
 
@@ -145,11 +147,11 @@ function _fnCall(cond: TreeNode, side: 'lhs' | 'rhs'): string {
   try {
     decoded = JSON.parse(textForm(days));
   } catch {
-    throw new TypeError(`the days of ${fn} are not numbers: ${textForm(days)}`);
+    throw new FormatError(`the days of ${fn} are not numbers: ${textForm(days)}`);
   }
   const items: unknown[] = Array.isArray(decoded) ? decoded : [decoded];
   const whole = items.map((d) => {
-    if (typeof d !== 'number') throw new TypeError(`the days of ${fn} are not numbers: ${textForm(days)}`);
+    if (typeof d !== 'number') throw new FormatError(`the days of ${fn} are not numbers: ${textForm(days)}`);
     return textForm(Math.trunc(d));
   });
   return `${fn}(${[val, ...whole].join(',')})`;
@@ -165,7 +167,7 @@ function writeSpecifiedChild(child: Json): string {
   const weight = c['weight'];
   // A child the editor has not given a share yet is written without one and read back the same.
   if (weight === undefined || weight === null) return _walk(c);
-  if (!isObject(weight)) throw new TypeError(`the weight of a child is not an object: ${textForm(weight)}`);
+  if (!isObject(weight)) throw new FormatError(`the weight of a child is not an object: ${textForm(weight)}`);
   return `Weight(${numberArg(weight['num'])},${_walk(c)})`;
 }
 
@@ -195,7 +197,7 @@ function writeNode(n: TreeNode): string {
       return writeCondition(n);
     case 'if': {
       const branches = childList(n);
-      if (branches.length < 2) throw new TypeError('an if block needs a condition branch and an else branch');
+      if (branches.length < 2) throw new FormatError('an if block needs a condition branch and an else branch');
       const cond = node(branches[0], 'the condition branch');
       const otherwise = node(branches[1], 'the else branch');
       return `If(${writeCondition(cond)},\n${writeList(childList(cond))},\nElse(${writeList(childList(otherwise))}))\n`;
@@ -209,15 +211,18 @@ function writeNode(n: TreeNode): string {
 function _walk(v: Json | undefined): string {
   if (Array.isArray(v)) return writeList(v);
   if (isObject(v)) return writeNode(v);
-  throw new TypeError(`cannot write ${v === undefined ? 'nothing' : textForm(v)} as a block`);
+  throw new FormatError(`cannot write ${v === undefined ? 'nothing' : textForm(v)} as a block`);
 }
 
 /**
  * The whole strategy as Ravelin text, without blanks apart from the line feeds of If. Texts are
- * quoted with `\` and `"` escaped; an absent value is None. Fails with a FormatError for an unknown
- * step and with a TypeError for a tree that breaks the format.
+ * quoted with `\` and `"` escaped; an absent value is None. Fails with a FormatError for any tree
+ * it cannot write (an unknown step, a value where a block belongs, nesting past the bound), so the
+ * AI loop and the screens handle every such tree alike.
  */
 export function convertToRavelin(root: TreeNode): string {
+  // The writer recurses; the bound keeps it far from the stack's end.
+  if (nestedTooDeep(root)) throw new FormatError(TOO_DEEP_MESSAGE);
   return _walk(root);
 }
 
@@ -517,7 +522,7 @@ class _Parser {
     const m = NUMBER.exec(this.src);
     if (m === null) this._fail('bad number');
     const n = numberFromLiteral(m[0]);
-    if (n === undefined) this._fail(`integer out of the 64-bit range: ${m[0]}`);
+    if (n === undefined) this._fail(/[.eE]/.test(m[0]) ? `number out of range: ${m[0]}` : `integer out of the 64-bit range: ${m[0]}`);
     this.pos += m[0].length;
     return n;
   }

@@ -6,6 +6,7 @@ import {
   FnRefSet,
   NumberFormatError,
   children,
+  nestedTooDeep,
   compare,
   findFunctionsAndComparisons,
   findSymbols,
@@ -578,3 +579,35 @@ function catchError(f: () => unknown): unknown {
   }
   throw new Error('expected a failure');
 }
+
+describe('nestedTooDeep', () => {
+  /** `levels` objects, each the only child of the one above; the top is level 1. */
+  const chain = (levels: number, key = 'children'): TreeNode => {
+    let node: TreeNode = { step: 'asset', ticker: 'SPY' };
+    for (let i = 1; i < levels; i++) node = { step: 'group', [key]: [node] };
+    return node;
+  };
+  const lists = (depth: number): Json => {
+    let v: Json = [];
+    for (let i = 0; i < depth; i++) v = [v];
+    return v;
+  };
+
+  it.each<[string, Json, boolean]>([
+    ['a lone root', { step: 'root' }, false],
+    ['200 levels of blocks', chain(200), false],
+    ['201 levels of blocks', chain(201), true],
+    ['100,000 levels, found without overflowing the stack', chain(100_000), true],
+    ['deep objects under a key that is not "children"', chain(201, 'weight'), true],
+    ['lists inside lists in "children"', { step: 'root', children: lists(300) }, true],
+    ['lists inside lists under any key', { step: 'root', name: lists(300) }, true],
+    ['a wide but shallow tree', { step: 'root', children: Array.from({ length: 10_000 }, () => chain(3)) }, false],
+    ['a value that is not a block', 'SPY', false],
+  ])('%s', (_name, tree, expected) => {
+    expect(nestedTooDeep(tree)).toBe(expected);
+  });
+
+  it('takes another bound', () => {
+    expect([nestedTooDeep(chain(3), 2), nestedTooDeep(chain(3), 3)]).toEqual([true, false]);
+  });
+});

@@ -65,6 +65,35 @@ export class ArgumentError extends Error {
 export const NO_TICKER_MESSAGE = 'the strategy has a condition with no ticker selected';
 export const NO_INVERSE_VOL_WINDOW_MESSAGE = 'inverse volatility weighting needs a window';
 
+/** Deepest nesting of blocks a strategy may have; the Ravelin reader uses the same bound. */
+export const MAX_NESTING = 200;
+
+export const TOO_DEEP_MESSAGE = `the strategy's blocks are nested deeper than ${MAX_NESTING} levels`;
+
+/**
+ * Whether blocks stand more than `limit` levels deep (the root is level 1). Every object counts as a
+ * level, and so does a list directly inside a list, so odd values under any key are bounded too. A
+ * flat walk that stops at the limit: it never overflows the stack as a recursive reader or
+ * JSON.stringify would.
+ */
+export function nestedTooDeep(root: Json | undefined, limit: number = MAX_NESTING): boolean {
+  const stack: Array<[Json, number]> = [[root ?? null, 0]];
+  while (stack.length > 0) {
+    const [value, above] = stack.pop() as [Json, number];
+    if (Array.isArray(value)) {
+      if (above > limit) return true;
+      for (const item of value) stack.push([item, Array.isArray(item) ? above + 1 : above]);
+    } else if (isNode(value)) {
+      const level = above + 1;
+      if (level > limit) return true;
+      for (const item of Object.values(value)) {
+        if (Array.isArray(item) || isNode(item)) stack.push([item, level]);
+      }
+    }
+  }
+  return false;
+}
+
 /** Whether a JSON value is a node: an object that is not an array. */
 export function isNode(v: Json | undefined): v is TreeNode {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

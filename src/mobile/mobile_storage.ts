@@ -62,18 +62,39 @@ export function assetsToCopy(bundle: AssetBundle): string[] {
 }
 
 /**
- * Prepares the app-support folder: creates the four folders, then writes every sample and the five
- * text assets over what is there, unless the stamp stored in `prefs` shows the last start copied these
- * very assets. Own strategies and samples that a newer build no longer carries stay.
- * Any failure of the folders or the files ends it with that error.
+ * Prepares the app-support folder: creates the four folders and clears what killed writes left in
+ * them, then writes every sample and the five text assets over what is there, unless the stamp stored
+ * in `prefs` shows the last start copied these very assets. Own strategies and samples that a newer
+ * build no longer carries stay. A sample that cannot be copied (a folder in its place, say) is logged
+ * and skipped, so one bad entry never stops the app; any other failure ends it.
  */
-export async function prepareMobileStorage(files: FilePort, bundle: AssetBundle = builtInAssets, prefs?: PreferencesPort): Promise<void> {
-  for (const folder of APP_FOLDERS) await files.mkdirs(folder);
+export async function prepareMobileStorage(
+  files: FilePort, bundle: AssetBundle = builtInAssets, prefs?: PreferencesPort, log: (line: string) => void = () => undefined,
+): Promise<void> {
+  for (const folder of APP_FOLDERS) {
+    await files.mkdirs(folder);
+    try {
+      const removed = await files.removeStaleTemporaries(folder);
+      if (removed > 0) log(`removed ${removed} temporary files left in ${folder}`);
+    } catch (e) {
+      log(`could not clear temporary files in ${folder}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
   const stamp = prefs && bundle.stamp ? bundle.stamp : '';
   // An unreadable stamp only costs a copy.
   if (stamp !== '' && (await prefs!.get(ASSET_STAMP_KEY).catch(() => null)) === stamp) return;
   const paths = assetsToCopy(bundle);
-  await Promise.all(paths.map(async (p) => files.writeText(p, await bundle.load(p))));
-  // Stored only once every file is written, so a start cut short copies again.
-  if (stamp !== '') await prefs!.set(ASSET_STAMP_KEY, stamp).catch(() => undefined);
+  const skipped = await Promise.all(paths.map(async (path) => {
+    const text = await bundle.load(path);
+    try {
+      await files.writeText(path, text);
+      return false;
+    } catch (e) {
+      if (!path.startsWith('strat_files/')) throw e;
+      log(`sample ${path} not copied: ${e instanceof Error ? e.message : String(e)}`);
+      return true;
+    }
+  }));
+  // Stored only once every file is written, so a start cut short (or a sample skipped) copies again.
+  if (stamp !== '' && !skipped.includes(true)) await prefs!.set(ASSET_STAMP_KEY, stamp).catch(() => undefined);
 }

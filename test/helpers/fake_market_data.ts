@@ -41,6 +41,16 @@ export const Failure = {
   barWithoutHigh: 'bar-without-high',
   /** The request is accepted and never answered. */
   hang: 'hang',
+  /** 500 with an HTML page. */
+  serverErrorHtml: 'server-error-html',
+  /** 502 with an empty body. */
+  badGatewayEmpty: 'bad-gateway-empty',
+  /** 200 whose body stops half-way: the connection is closed before the declared length. */
+  cutBody: 'cut-body',
+  /** 200 pages without bars that always send the same next_page_token. */
+  sameToken: 'same-token',
+  /** 200 pages without bars, each with a new next_page_token, without end. */
+  endlessTokens: 'endless-tokens',
 } as const;
 export type Failure = (typeof Failure)[keyof typeof Failure];
 
@@ -149,7 +159,7 @@ function decodeToken(symbol: string, token: string): number | null {
   return m && m[1] === symbol ? Number(m[2]) : null;
 }
 
-type Answer = { status: number; type: string; body: string | Buffer } | 'hang';
+type Answer = { status: number; type: string; body: string | Buffer; cut?: true } | 'hang';
 
 function json(status: number, value: unknown): Answer {
   return { status, type: 'application/json; charset=utf-8', body: JSON.stringify(value) };
@@ -275,6 +285,13 @@ export class FakeMarketData {
     const answer = req.method !== 'GET' || !match ? json(404, { message: 'Not Found' }) : this.answer(symbol, url.searchParams, headers);
     if (answer === 'hang') return;
     const send = () => {
+      if (answer.cut) {
+        // Declares the whole body, sends half of it and drops the connection.
+        res.writeHead(answer.status, { 'Content-Type': answer.type, 'Content-Length': String(Buffer.byteLength(answer.body)) });
+        res.write(answer.body.slice(0, Math.floor(answer.body.length / 2)));
+        setImmediate(() => res.socket?.destroy());
+        return;
+      }
       res.writeHead(answer.status, { 'Content-Type': answer.type });
       res.end(answer.body);
     };
@@ -318,6 +335,12 @@ export class FakeMarketData {
         case Failure.notJson: return { status: 200, type: 'text/plain', body: 'this is not JSON' };
         case Failure.badUtf8: return { status: 200, type: 'application/json', body: Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]) };
         case Failure.hang: return 'hang';
+        case Failure.serverErrorHtml:
+          return { status: 500, type: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' };
+        case Failure.badGatewayEmpty: return { status: 502, type: 'text/plain', body: '' };
+        case Failure.cutBody: return { ...(this.page(symbol, start, end, offset, false) as Exclude<Answer, 'hang'>), cut: true };
+        case Failure.sameToken: return json(200, { bars: null, symbol, next_page_token: encodeToken(symbol, 0) });
+        case Failure.endlessTokens: return json(200, { bars: null, symbol, next_page_token: encodeToken(symbol, offset + 1) });
         case Failure.barWithoutHigh: break;
       }
     }

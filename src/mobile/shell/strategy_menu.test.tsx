@@ -298,7 +298,8 @@ describe('opening a strategy', () => {
     const alert = (await screen.findByRole('heading', { name: 'Error', hidden: true })).closest('[role="dialog"]') as HTMLElement;
     expect(alert).toHaveTextContent('error loading strat file my_strat_files/Broken.json');
     expect(await screen.findByRole('heading', { name: 'Something went wrong' })).toBeInTheDocument();
-    expect(CrashReports.reports.map((r) => r.kind)).toEqual(['Uncaught error']);
+    // The start that left the file unread named it in a report of its own, without a popup.
+    expect(CrashReports.reports.map((r) => r.kind)).toEqual(['Uncaught error', 'Strategy file']);
     expect(tp.path).toBe(MOMENTUM);
     expect(tp.tree['name']).toBe('Momentum edited');
     expect(read('Undo').something_changed).toBe(true);

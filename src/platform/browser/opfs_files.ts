@@ -1,4 +1,4 @@
-import type { FilePort } from '../../engine/ports';
+import { STALE_TEMPORARY_MS, type FilePort } from '../../engine/ports';
 
 // Compiled against both the DOM and the WebWorker libs, which lack directory iteration and move().
 type DirectoryWithEntries = { values(): AsyncIterable<FileSystemHandle> };
@@ -156,6 +156,24 @@ export class OpfsFiles implements FilePort {
       if (handle.kind === 'file' && !isTempName(handle.name)) names.push(handle.name);
     }
     return names.sort();
+  }
+
+  async removeStaleTemporaries(dirPath: string): Promise<number> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.folder(pathSegments(dirPath), false);
+    } catch (e) {
+      if (isAbsent(e)) return 0;
+      throw e;
+    }
+    const stale: string[] = [];
+    for await (const handle of (dir as unknown as DirectoryWithEntries).values()) {
+      if (handle.kind !== 'file' || !isTempName(handle.name)) continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      if (Date.now() - file.lastModified >= STALE_TEMPORARY_MS) stale.push(handle.name);
+    }
+    for (const name of stale) await dir.removeEntry(name).catch(() => undefined);
+    return stale.length;
   }
 
   async remove(path: string): Promise<void> {

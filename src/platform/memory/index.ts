@@ -37,6 +37,10 @@ export class MemoryFiles implements FilePort {
   async remove(path: string): Promise<void> {
     this.files.delete(normalise(path));
   }
+  /** Writes here are never torn, so there is nothing to remove. */
+  async removeStaleTemporaries(): Promise<number> {
+    return 0;
+  }
   async exists(path: string): Promise<boolean> {
     const p = normalise(path);
     return this.files.has(p) || this.dirs.has(p);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BacktestException } from '../../engine/backtest';
-import { FakeMarketData, TEST_KEYS } from '../../../test/helpers/fake_market_data';
+import { RunTimeoutError } from '../../engine/backtest_protocol';
+import { Failure, FakeMarketData, TEST_KEYS } from '../../../test/helpers/fake_market_data';
 import { nodeWorkerRunner, postToNodeWorker } from './backtest_runner';
 
 const params = { from: '2020-01-01', to: '2020-12-31', initial_cash: '10000', trade_at: 'close', apikey: TEST_KEYS.id, apisecret: TEST_KEYS.secret };
@@ -38,5 +39,15 @@ describe('the Node worker runner', () => {
   it('reports any other failure with its own kind', async () => {
     const reply = await postToNodeWorker(JSON.stringify({ data: justSpy }), fake.url, appDir);
     expect(reply).toMatchObject({ ok: false, kind: 'TypeError' });
+  });
+
+  it('ends a run that does not answer within the limit, and the next run works', async () => {
+    fake.reset();
+    fake.fail('QQQ', Failure.hang);
+    const stuck = nodeWorkerRunner(fake.url, appDir, 1000)({ params, data: { step: 'root', children: [{ step: 'asset', ticker: 'QQQ' }] } });
+    await expect(stuck).rejects.toBeInstanceOf(RunTimeoutError);
+    await expect(stuck).rejects.toThrow('The backtest did not finish within 1 s and was stopped. Try again.');
+    fake.clearFailures();
+    expect(await nodeWorkerRunner(fake.url, appDir, 60_000)({ params, data: justSpy })).toHaveProperty('date_time_y_axis');
   });
 });

@@ -2,7 +2,10 @@ import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { FilePort } from '../../engine/ports';
+import { STALE_TEMPORARY_MS, type FilePort } from '../../engine/ports';
+
+/** The temporary file of `writeText`: the file's name, 12 hex digits, ".tmp". */
+const TEMPORARY = /\.[0-9a-f]{12}\.tmp$/;
 
 function errorCode(e: unknown): string | undefined {
   return e instanceof Error && 'code' in e && typeof e.code === 'string' ? e.code : undefined;
@@ -85,6 +88,23 @@ export class NodeFiles implements FilePort {
     } catch (e) {
       if (!isMissing(e)) throw e;
     }
+  }
+
+  async removeStaleTemporaries(dir: string): Promise<number> {
+    const folder = this.resolvePath(dir);
+    let removed = 0;
+    for (const name of await this.list(dir)) {
+      if (!TEMPORARY.test(name)) continue;
+      const file = join(folder, name);
+      try {
+        if (Date.now() - (await stat(file)).mtimeMs < STALE_TEMPORARY_MS) continue;
+        await unlink(file);
+        removed++;
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+    }
+    return removed;
   }
 
   async exists(path: string): Promise<boolean> {

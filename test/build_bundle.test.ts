@@ -1,0 +1,48 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+
+/** Every file below a folder, as paths relative to it. */
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(dir.length + 1));
+}
+
+const UNUSED = 'unused-build-variable-4d1f';
+const USED = 'https://market.example.test';
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'vintrel-build-'));
+  process.env.VITE_NOT_A_SETTING = UNUSED;
+  process.env.VITE_MARKET_DATA_URL = USED;
+  try {
+    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    delete process.env.VITE_NOT_A_SETTING;
+    delete process.env.VITE_MARKET_DATA_URL;
+  }
+}, 120_000);
+
+afterAll(() => {
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('the web build', () => {
+  it('inlines the settings the app reads and no other build variable', () => {
+    const scripts = filesBelow(outDir).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(outDir, f), 'utf8'));
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.some((text) => text.includes(USED))).toBe(true);
+    expect(scripts.filter((text) => text.includes(UNUSED) || text.includes('VITE_NOT_A_SETTING'))).toEqual([]);
+  });
+
+  it('ships no source maps', () => {
+    const files = filesBelow(outDir);
+    expect(files).toContain('index.html');
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    expect(files.filter((f) => f.endsWith('.js') && /^\/\/# sourceMappingURL=/m.test(readFileSync(join(outDir, f), 'utf8')))).toEqual([]);
+  });
+});
