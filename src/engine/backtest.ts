@@ -931,6 +931,18 @@ export function runBacktest(
     throw defectAt(new RangeError(`the slippage must be a finite number of basis points, not ${slippageBps}`), 'the slippage');
   }
 
+  const { calendar, lanes, n, start, prepared, walker } = prepareWalk(tree, bars, from, to);
+  const sim = new Simulation(walker, lanes, initialCash, slippageBps);
+  const rec = sim.run(start, n, tradeAtClose);
+
+  return buildResult({
+    initialCash, calendar, start, lanes, rec, tradeAtClose, prepared,
+    positions: sim.position, slippagePaid: sim.slippagePaid, lastTargets: walker.targets.entries(),
+  });
+}
+
+/** The calendar, indicator series, first day and tree walker that a run and a weights walk share. */
+function prepareWalk(tree: TreeNode, bars: Map<string, Bar[]>, from: string, to: string) {
   refuseMalformedTree(tree);
   const symbols = strategySymbols(tree);
   const [comparisonList, refs] = findFunctionsAndComparisons(tree);
@@ -959,13 +971,24 @@ export function runBacktest(
   for (const node of iterNodes(tree)) for (const kid of children(node)) parentSteps.set(kid, node.step);
 
   const walker = new TreeWalker(tree, new TargetWeights(symbols), series, comparisonByNode, parentSteps);
-  const sim = new Simulation(walker, lanes, initialCash, slippageBps);
-  const rec = sim.run(start, n, tradeAtClose);
+  return { calendar, lanes, n, start, prepared, walker };
+}
 
-  return buildResult({
-    initialCash, calendar, start, lanes, rec, tradeAtClose, prepared,
-    positions: sim.position, slippagePaid: sim.slippagePaid, lastTargets: walker.targets.entries(),
-  });
+/**
+ * The target weights the tree asks for on each day a run would simulate, without trading: what a
+ * strategy holds, free of share rounding and drift, so two strategies can be compared day by day.
+ */
+export function dailyTargets(
+  tree: TreeNode, bars: Map<string, Bar[]>, from: string, to: string,
+): { dates: string[]; targets: Array<Array<[string, number]>> } {
+  const { calendar, n, start, walker } = prepareWalk(tree, bars, from, to);
+  const targets: Array<Array<[string, number]>> = [];
+  for (let k = start; k < n; k++) {
+    walker.targets.clear();
+    walker.walkRoot(1.0, k);
+    targets.push(walker.targets.entries());
+  }
+  return { dates: calendar.slice(start), targets };
 }
 
 /** An indicator laid on the calendar: a day gets the value at the symbol's bar of that day. */
