@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { useEffect } from 'react';
 import {
   act, cleanup, render, screen, waitFor, within,
 } from '@testing-library/react';
@@ -13,7 +12,8 @@ import {
 } from '../../Providers';
 import { EMPTY_RESULTS } from '../../core/results';
 import { startTestApp, type TestApp } from '../../core/testing';
-import { DialogHostView, useScreenContext, type ScreenContext } from '../host/dialogs';
+import { DialogHostView, type ScreenContext } from '../host/dialogs';
+import { ContextProbe } from '../host/context_probe';
 import { _StrategyFileMenu, mobileOpenStrategy, openInEditor } from './strategy_menu';
 
 const MOMENTUM = 'strat_files/momentum.json';
@@ -25,13 +25,9 @@ const root = (name: string, ticker = 'SPY'): TreeNode => ({ step: 'root', name, 
 let app: TestApp;
 let context: ScreenContext;
 
-function Probe() {
-  const seen = useScreenContext();
-  useEffect(() => {
-    context = seen;
-  });
-  return null;
-}
+const keep = (seen: ScreenContext) => {
+  context = seen;
+};
 
 /** An app whose folder holds the files, shown with the menu; resolves once the first strategy is open. */
 async function start(files: Record<string, TreeNode | string> = { [MOMENTUM]: root('Momentum'), [SPY]: root('Just SPY'), [MINE]: root('Mine') }, last = MOMENTUM) {
@@ -40,7 +36,7 @@ async function start(files: Record<string, TreeNode | string> = { [MOMENTUM]: ro
     app.files.files.set(path, typeof content === 'string' ? content : strategyFileText(content));
   }
   app.prefs.values.set('last_strat', last);
-  render(<DialogHostView><Probe /><_StrategyFileMenu /></DialogHostView>);
+  render(<DialogHostView><ContextProbe onContext={keep} /><_StrategyFileMenu /></DialogHostView>);
   const tp = read('TreeProvider');
   await act(async () => tp.ready);
   return tp;

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { useEffect } from 'react';
 import {
   act, cleanup, render, screen, waitFor, within,
 } from '@testing-library/react';
@@ -9,22 +8,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { read, resetApp } from '../../Providers';
 import { startTestApp, type TestApp } from '../../core/testing';
 import { argbToCss, cssToArgb, PICKER_COLORS, showTickerColorPicker } from './color_picker';
-import { DialogHostView, useScreenContext, type ScreenContext } from '../host/dialogs';
+import { DialogHostView, type ScreenContext } from '../host/dialogs';
+import { ContextProbe } from '../host/context_probe';
 
 let app: TestApp;
 let context: ScreenContext;
 
-function Probe() {
-  const seen = useScreenContext();
-  useEffect(() => {
-    context = seen;
-  });
-  return null;
-}
+const keep = (seen: ScreenContext) => {
+  context = seen;
+};
 
 async function openPicker(ticker: string) {
   app = startTestApp({}, false);
-  render(<DialogHostView><Probe /></DialogHostView>);
+  render(<DialogHostView><ContextProbe onContext={keep} /></DialogHostView>);
   const counter = read('Counter');
   await act(async () => counter.ready);
   let closed = false;
