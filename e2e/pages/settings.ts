@@ -36,7 +36,7 @@ export class SettingsModel {
   }
 
   async back(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Back' }).click();
+    await this.root.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(this.root).toHaveCount(0);
   }
 }

@@ -60,6 +60,9 @@ export function openMobileSettings(context: ScreenContext): void {
   ));
 }
 
+// The web build's 192-pixel copy of the app icon: the 1024-pixel original is 350 kB for 40 pixels.
+const APP_ICON = `${import.meta.env.BASE_URL}icons/icon-192.png`;
+
 function openLink(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
@@ -118,7 +121,7 @@ function AboutDialog({ open, onClose }: { open: boolean; onClose: () => void }) 
     <Dialog open={open} onClose={onClose} aria-labelledby="about-title">
       <DialogContent>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-          <Box component="img" src="assets/icon.PNG" alt="" sx={{ width: 40, height: 40, borderRadius: '8px' }} />
+          <Box component="img" src={APP_ICON} alt="" sx={{ width: 40, height: 40, borderRadius: '8px' }} />
           <Box>
             <Typography id="about-title" variant="h6" component="h2">{T.appName}</Typography>
             <Typography variant="body2" color="text.secondary">{T.version}</Typography>
@@ -259,11 +262,11 @@ export function MobileSettingsPage({ onBack }: { onBack: () => void }) {
             />
             {_section(T.studioSection)}
             <List disablePadding>
-              <ListItem sx={{ px: '20px' }} secondaryAction={(
+              <ListItem sx={{ pl: '20px', pr: '84px' }} secondaryAction={(
                 <Switch edge="end" checked={flow} onChange={(_e, on) => changeFlow(on)} slotProps={{ input: { 'aria-label': T.flow } }} />
               )}
               >
-                <ListItemText primary={T.flow} secondary={T.flowSubtitle} sx={{ pr: 4 }} />
+                <ListItemText primary={T.flow} secondary={T.flowSubtitle} />
               </ListItem>
               <ListItemButton onClick={resetColors} sx={{ px: '20px' }}>
                 <ListItemIcon><PaletteOutlinedIcon /></ListItemIcon>
@@ -287,11 +290,11 @@ export function MobileSettingsPage({ onBack }: { onBack: () => void }) {
               </ToggleButtonGroup>
             </Box>
             <List disablePadding>
-              <ListItem sx={{ px: '20px' }} secondaryAction={(
+              <ListItem sx={{ pl: '20px', pr: '84px' }} secondaryAction={(
                 <Switch edge="end" checked={trades.slippage} onChange={(_e, on) => changeTrades({ slippage: on })} slotProps={{ input: { 'aria-label': T.slippage } }} />
               )}
               >
-                <ListItemText primary={T.slippage} secondary={T.slippageSubtitle} sx={{ pr: 4 }} />
+                <ListItemText primary={T.slippage} secondary={T.slippageSubtitle} />
               </ListItem>
             </List>
             {_section(T.helpSection)}
