@@ -247,43 +247,46 @@ export function MobileLibraryPage() {
         <Box
           ref={scroller}
           data-scroll-body
-          sx={{ height: '100%', overflowY: 'scroll', overscrollBehavior: 'contain', px: 2, pt: 1.5, display: 'flex', flexDirection: 'column' }}
+          sx={{ height: '100%', overflowY: 'scroll', overscrollBehavior: 'contain' }}
         >
-          <TextField
-            fullWidth
-            size="small"
-            placeholder={LibraryTexts.search}
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': LibraryTexts.search, autoCorrect: 'off', spellCheck: false, enterKeyHint: 'search' },
-              input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment>, sx: { bgcolor: 'app.card', borderRadius: '24px' } },
-            }}
-          />
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            size="small"
-            value={samples ? 'samples' : 'mine'}
-            onChange={(_e, value: string | null) => {
-              if (value !== null) context.read('MobileLibraryFilter').showSamples(value === 'samples');
-            }}
-            sx={{ mt: 1.5, '& .MuiToggleButton-root': { textTransform: 'none', borderRadius: '20px', fontWeight: 600, py: 0.75 } }}
-          >
-            <ToggleButton value="mine" aria-label={`${LibraryTexts.mine}${counts.own}`}>{`${LibraryTexts.mine}${counts.own}`}</ToggleButton>
-            <ToggleButton value="samples" aria-label={`${LibraryTexts.samples}${counts.samples}`}>{`${LibraryTexts.samples}${counts.samples}`}</ToggleButton>
-          </ToggleButtonGroup>
-          {samples && <SampleControls query={query} setCategory={setCategory} setSort={setSort} />}
-          {list.length === 0 ? (
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6, px: 2 }}>
-              <Typography data-testid="library-empty" color="text.secondary" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>{emptyText(search)}</Typography>
-            </Box>
-          ) : samples ? (
-            <SampleList list={list} query={query} openPath={openPath} />
-          ) : (
-            <OwnList list={list} openPath={openPath} context={context} />
-          )}
-          <Box sx={{ height: 96, flex: 'none' }} />
+          {/* At least as tall as the screen, so the empty text centres and a pull works on a short list. */}
+          <Box sx={{ minHeight: '100%', px: 2, pt: 1.5, display: 'flex', flexDirection: 'column' }}>
+            <TextField
+              fullWidth
+              size="small"
+              placeholder={LibraryTexts.search}
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              slotProps={{
+                htmlInput: { 'aria-label': LibraryTexts.search, autoCorrect: 'off', spellCheck: false, enterKeyHint: 'search' },
+                input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment>, sx: { bgcolor: 'app.card', borderRadius: '24px' } },
+              }}
+            />
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              size="small"
+              value={samples ? 'samples' : 'mine'}
+              onChange={(_e, value: string | null) => {
+                if (value !== null) context.read('MobileLibraryFilter').showSamples(value === 'samples');
+              }}
+              sx={{ mt: 1.5, '& .MuiToggleButton-root': { textTransform: 'none', borderRadius: '20px', fontWeight: 600, py: 0.75 } }}
+            >
+              <ToggleButton value="mine" aria-label={`${LibraryTexts.mine}${counts.own}`}>{`${LibraryTexts.mine}${counts.own}`}</ToggleButton>
+              <ToggleButton value="samples" aria-label={`${LibraryTexts.samples}${counts.samples}`}>{`${LibraryTexts.samples}${counts.samples}`}</ToggleButton>
+            </ToggleButtonGroup>
+            {samples && <SampleControls query={query} setCategory={setCategory} setSort={setSort} />}
+            {list.length === 0 ? (
+              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6, px: 2 }}>
+                <Typography data-testid="library-empty" color="text.secondary" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>{emptyText(search)}</Typography>
+              </Box>
+            ) : samples ? (
+              <SampleList list={list} query={query} openPath={openPath} />
+            ) : (
+              <OwnList list={list} openPath={openPath} context={context} />
+            )}
+            <Box sx={{ height: 96, flex: 'none' }} />
+          </Box>
         </Box>
         <Fab
           variant="extended"

@@ -219,7 +219,7 @@ export function MobileSettingsPage({ onBack }: { onBack: () => void }) {
     if (shown.current) context.host.showSnackBar(T.cleared, { duration: 4 });
   };
 
-  const guestBuiltIn = settings.alpacaGuestKeyId !== '' && settings.alpacaGuestSecret !== '';
+  const guestBuiltIn = AlpacaCredentials.guestPair().every((part) => part !== '');
   const muted = theme.palette.text.secondary;
 
   return (
