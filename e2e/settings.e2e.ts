@@ -85,7 +85,12 @@ test('flow inspection takes effect at once and survives a reload; colours reset;
 
 test('clearing price data makes the next run download again; the error count follows new reports', async ({ app, page, servers }, testInfo) => {
   const snack = new SnackBarModel(page);
-  await expect.poll(() => app.isLoading()).toBe(false);
+  // The start's own run has ended once both of the strategy's run flags are clear and nothing loads.
+  const runEnded = () => page.evaluate(() => {
+    const t = window.vintrelTest!;
+    return !t.read('Counter').isLoading && !t.read('TreeProvider').needs_backtest;
+  });
+  await expect.poll(runEnded, { timeout: 20_000 }).toBe(true);
   await expect.poll(() => app.listFiles('alpaca_data').then((n) => n.length)).toBeGreaterThan(0);
   const before = servers.market.barRequests().length;
   expect(before).toBeGreaterThan(0);
@@ -113,5 +118,5 @@ test('clearing price data makes the next run download again; the error count fol
   await settings.back();
   await app.askForRun();
   await expect.poll(() => servers.market.barRequests().length).toBeGreaterThan(before);
-  await expect.poll(() => app.isLoading()).toBe(false);
+  await expect.poll(runEnded, { timeout: 20_000 }).toBe(true);
 });
