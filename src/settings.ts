@@ -21,6 +21,10 @@ declare global {
     readonly VITE_REMOTE_SWITCH_URL?: string;
     readonly VITE_SITE_URL?: string;
     readonly VITE_BROWSER_TEST_BUILD?: string;
+    readonly VITE_MARKET_DATA_SITE_URL?: string;
+    readonly VITE_OPENAI_PLATFORM_URL?: string;
+    readonly VITE_COMMUNITY_CHAT_NAME?: string;
+    readonly VITE_COMMUNITY_CHAT_URL?: string;
   }
 }
 
@@ -65,6 +69,13 @@ export const settings = {
   remoteSwitchUrl: import.meta.env?.VITE_REMOTE_SWITCH_URL ?? '',
   /** The product web site, shown and opened by the disabled-build screen. */
   siteUrl: import.meta.env?.VITE_SITE_URL || DEFAULT_SITE_URL,
+  /** The market-data vendor's home page, where a user gets a key pair (Settings). */
+  marketDataSiteUrl: import.meta.env?.VITE_MARKET_DATA_SITE_URL || 'https://alpaca.markets',
+  /** The AI vendor's platform site; its "/account/api-keys" page makes keys (Settings). */
+  openaiPlatformUrl: (import.meta.env?.VITE_OPENAI_PLATFORM_URL || 'https://platform.openai.com').replace(/\/+$/, ''),
+  /** The community chat's name and invite link (Settings); no link hides the entry. */
+  communityChatName: import.meta.env?.VITE_COMMUNITY_CHAT_NAME || 'Community chat',
+  communityChatUrl: import.meta.env?.VITE_COMMUNITY_CHAT_URL ?? '',
   /**
    * A browser-test build: the page's query may point the service addresses at fake servers on this
    * machine, and the page offers the tests a handle on its state. Never set it for a release build.

@@ -17,6 +17,8 @@ export interface FilePort {
   /** Removes a file; a missing file is fine. */
   remove(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** When the file was last written, in milliseconds since the epoch; null when no file is there. */
+  modifiedAt?(path: string): Promise<number | null>;
   /**
    * Removes the temporary files that writes into a folder left behind when they were killed mid-way
    * (older than a minute, so a write still in flight elsewhere keeps its file); returns how many.

@@ -4,11 +4,9 @@
  * backtest, and the automatic run of a strategy that asks for one.
  */
 import { useEffect, type ComponentType, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -25,11 +23,15 @@ import {
   appLog, appPorts, MOBILE_TABS, MobileTab, read, useSelected,
   type Counter, type TreeProvider,
 } from '../../Providers';
+import { MobileLibraryPage } from '../library/library_page';
+import { PageBar } from './page_bar';
 import { _StrategyFileMenu } from './strategy_menu';
 import { BARS, SAFE, WIDE_QUERY } from '../ui/layout';
 
-/** Preference of the Settings switch that shows the flow through the Studio's blocks. */
-export const FLOW_INSPECTION_KEY = 'enable_flow_inspection';
+import { FLOW_INSPECTION_KEY } from '../settings/settings_logic';
+
+export { FLOW_INSPECTION_KEY };
+export { PageBar } from './page_bar';
 
 /** What the Studio destination shows besides its icon. */
 export const StudioMark = {
@@ -73,18 +75,6 @@ const SAFE_BOTTOM = SAFE.bottom;
 const SAFE_LEFT = SAFE.left;
 const SAFE_RIGHT = SAFE.right;
 
-/** The top bar of a tab page, under the status bar. */
-export function PageBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
-  return (
-    <AppBar position="static" sx={{ pt: SAFE_TOP, flex: 'none' }}>
-      <Toolbar sx={{ minHeight: BARS.top, px: 2, gap: 1 }}>
-        <Typography component="h1" variant="h6" sx={{ flex: 1, fontSize: 22, fontWeight: 500 }} noWrap>{title}</Typography>
-        {actions}
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 /** A tab page: its bar and its own scrolling body, so each tab keeps its place. */
 export function TabPage({ title, actions, children }: { title: ReactNode; actions?: ReactNode; children?: ReactNode }) {
   return (
@@ -120,15 +110,11 @@ function StudioPlaceholder() {
   );
 }
 
-function LibraryPlaceholder() {
-  return <TabPage title="Library" />;
-}
-
 /** The page of each tab; the screens replace these as they are built. */
 export const SHELL_PAGES: Record<MobileTab, ComponentType> = {
   [MobileTab.create]: CreatePlaceholder,
   [MobileTab.studio]: StudioPlaceholder,
-  [MobileTab.library]: LibraryPlaceholder,
+  [MobileTab.library]: MobileLibraryPage,
 };
 
 function DestinationIcon({ destination, selected, mark, theme, width }: {

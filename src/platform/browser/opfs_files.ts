@@ -112,6 +112,18 @@ export class OpfsFiles implements FilePort {
     });
   }
 
+  async modifiedAt(path: string): Promise<number | null> {
+    const { dir, name } = splitFile(path);
+    return this.withLock([...dir, name], 'shared', async () => {
+      try {
+        return (await (await (await this.folder(dir, false)).getFileHandle(name)).getFile()).lastModified;
+      } catch (e) {
+        if (isAbsent(e)) return null;
+        throw e;
+      }
+    });
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     const { dir: dirParts, name } = splitFile(path);
     await this.withLock([...dirParts, name], 'exclusive', async () => {

@@ -12,6 +12,8 @@ function normalise(path: string): string {
 export class MemoryFiles implements FilePort {
   readonly files = new Map<string, string>();
   readonly dirs = new Set<string>();
+  /** Write times; tests may set them. */
+  readonly times = new Map<string, number>();
 
   async readText(path: string): Promise<string | null> {
     return this.files.get(normalise(path)) ?? null;
@@ -21,6 +23,11 @@ export class MemoryFiles implements FilePort {
     const dir = p.split('/').slice(0, -1).join('/');
     if (dir) await this.mkdirs(dir);
     this.files.set(p, text);
+    this.times.set(p, Date.now());
+  }
+  async modifiedAt(path: string): Promise<number | null> {
+    const p = normalise(path);
+    return this.files.has(p) ? (this.times.get(p) ?? null) : null;
   }
   async mkdirs(path: string): Promise<void> {
     const parts = normalise(path).split('/');
@@ -36,6 +43,7 @@ export class MemoryFiles implements FilePort {
   }
   async remove(path: string): Promise<void> {
     this.files.delete(normalise(path));
+    this.times.delete(normalise(path));
   }
   /** Writes here are never torn, so there is nothing to remove. */
   async removeStaleTemporaries(): Promise<number> {

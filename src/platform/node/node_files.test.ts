@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -28,6 +28,15 @@ describe('NodeFiles', () => {
     await files.remove('alpaca_data/sub/data_SPY.json');
     expect(await files.exists('alpaca_data/sub/data_SPY.json')).toBe(false);
     expect(await files.readText('alpaca_data/sub/data_SPY.json')).toBeNull();
+  });
+
+  it('tells when a file was last written; null for a missing file or a folder', async () => {
+    await files.writeText('my_strat_files/a.json', '{}');
+    const when = new Date(2026, 2, 8, 12, 0, 0);
+    await utimes(join(root, 'my_strat_files/a.json'), when, when);
+    expect(await files.modifiedAt('my_strat_files/a.json')).toBe(when.getTime());
+    expect(await files.modifiedAt('my_strat_files/b.json')).toBeNull();
+    expect(await files.modifiedAt('my_strat_files')).toBeNull();
   });
 
   it.each([

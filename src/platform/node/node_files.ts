@@ -116,4 +116,14 @@ export class NodeFiles implements FilePort {
       throw e;
     }
   }
+
+  async modifiedAt(path: string): Promise<number | null> {
+    try {
+      const info = await stat(this.resolvePath(path));
+      return info.isFile() ? info.mtimeMs : null;
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw e;
+    }
+  }
 }

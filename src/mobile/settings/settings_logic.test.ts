@@ -1,0 +1,57 @@
+import { describe, expect, it, test } from 'vitest';
+import { MemoryFiles } from '../../platform/memory';
+import { aiStatus, clearPriceData, marketDataStatus, reportsSubtitle, SettingsTexts } from './settings_logic';
+
+describe('status lines', () => {
+  test.each([
+    ['', '', true, SettingsTexts.guestMarketKey],
+    ['id', '', true, SettingsTexts.guestMarketKey],
+    ['', 'secret', true, SettingsTexts.guestMarketKey],
+    ['id', 'secret', true, SettingsTexts.ownMarketKey],
+    ['', '', false, SettingsTexts.noMarketKey],
+    ['id', '', false, SettingsTexts.noMarketKey],
+    ['id', 'secret', false, SettingsTexts.ownMarketKey],
+    ['  ', 'secret', false, SettingsTexts.noMarketKey],
+  ])('market data: id %j, secret %j, guest built in %s', (id, secret, guest, text) => {
+    expect(marketDataStatus(id, secret, guest)).toBe(text);
+  });
+
+  test.each([
+    ['', true, 'Using the shared key, which allows 3 requests a session.'],
+    ['s', true, 'Your own key is used for Create and Ask AI.'],
+    ['', false, 'Add your own key to use Create and Ask AI.'],
+  ])('AI key %j with a built-in key %s', (key, builtIn, text) => {
+    expect(aiStatus(key, builtIn)).toBe(text);
+  });
+
+  it('counts the error reports', () => {
+    expect(reportsSubtitle(0)).toBe('Nothing recorded on this device');
+    expect(reportsSubtitle(3)).toBe('3 recorded \u00b7 copy one to send to the developer');
+  });
+});
+
+describe('clearing the price data', () => {
+  it('removes only "data_" files directly in the cache folder', async () => {
+    const files = new MemoryFiles();
+    await files.writeText('alpaca_data/data_SPY_2015-01-01_2025-12-01_v2.json', '[]');
+    await files.writeText('alpaca_data/notes.txt', 'keep');
+    await files.writeText('alpaca_data/sub/data_x.json', 'keep');
+    await files.writeText('my_strat_files/data_mine.json', '{}');
+    expect(await clearPriceData(files)).toBe(1);
+    expect([...files.files.keys()].sort()).toEqual(['alpaca_data/notes.txt', 'alpaca_data/sub/data_x.json', 'my_strat_files/data_mine.json']);
+  });
+
+  it('deletes nothing without the folder', async () => {
+    expect(await clearPriceData(new MemoryFiles())).toBe(0);
+  });
+
+  it('stops at an entry that cannot be deleted and passes the failure on', async () => {
+    const files = new MemoryFiles();
+    await files.writeText('alpaca_data/data_a.json', '[]');
+    await files.writeText('alpaca_data/data_b.json', '[]');
+    files.remove = async () => {
+      throw new Error('locked');
+    };
+    await expect(clearPriceData(files)).rejects.toThrow('locked');
+  });
+});
