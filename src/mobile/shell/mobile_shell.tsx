@@ -25,6 +25,7 @@ import {
   appLog, appPorts, MOBILE_TABS, MobileTab, read, useSelected,
   type Counter, type TreeProvider,
 } from '../../Providers';
+import { MobileCreatePage } from '../create/create_page';
 import { _StrategyFileMenu } from './strategy_menu';
 import { BARS, SAFE, WIDE_QUERY } from '../ui/layout';
 
@@ -97,10 +98,6 @@ export function TabPage({ title, actions, children }: { title: ReactNode; action
   );
 }
 
-function CreatePlaceholder() {
-  return <TabPage title="Create" />;
-}
-
 /** Until the block editor lands: the open strategy's name and description, and the file menu. */
 function StudioPlaceholder() {
   const { tree } = useSelected(read('TreeProvider'), (tp) => tp.snapshot);
@@ -126,7 +123,7 @@ function LibraryPlaceholder() {
 
 /** The page of each tab; the screens replace these as they are built. */
 export const SHELL_PAGES: Record<MobileTab, ComponentType> = {
-  [MobileTab.create]: CreatePlaceholder,
+  [MobileTab.create]: MobileCreatePage,
   [MobileTab.studio]: StudioPlaceholder,
   [MobileTab.library]: LibraryPlaceholder,
 };
