@@ -77,7 +77,7 @@ function MobileStrategyCardView() {
 function Stat({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, borderRadius: '12px', bgcolor: (t) => t.roles.surfaceContainerHighest || t.roles.surface, px: '10px', py: 1 }}>
-      <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
+      <FitText maxSize={12} minSize={9} sx={{ color: 'text.secondary' }}>{label}</FitText>
       <FitText maxSize={16} sx={{ fontWeight: 600, color: color ?? 'text.primary' }}>{value}</FitText>
     </Box>
   );

@@ -24,7 +24,7 @@ describe('Create page rules', () => {
     [-23.456, '\u221223.5%'], [23.456, '\u221223.5%'], [0, '0%'], [-0.04, '0%'],
   ])('drawdown %d reads %s', (d, text) => expect(drawdownText(d)).toBe(text));
 
-  it.each([[0.8, '0.80'], [1.235, '1.24'], [null, '\u2014'], [Number.NaN, '\u2014']])('sharpe %s reads %s', (s, text) => {
+  it.each([[0.8, '0.80'], [1.235, '1.24'], [-0.314, '\u22120.31'], [-0.001, '0.00'], [null, '\u2014'], [Number.NaN, '\u2014']])('sharpe %s reads %s', (s, text) => {
     expect(sharpeText(s)).toBe(text);
   });
 

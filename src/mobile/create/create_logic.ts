@@ -39,9 +39,11 @@ export function drawdownText(drawdown: number): string {
   return size === 0 ? '0%' : `${MINUS}${size.toFixed(1)}%`;
 }
 
-/** Two decimals; "—" when the engine gave no figure. */
+/** Two decimals, the minus sign before negatives; "—" when the engine gave no figure. */
 export function sharpeText(sharpe: number | null): string {
-  return sharpe === null || !Number.isFinite(sharpe) ? '\u2014' : roundHalfAway(sharpe, 2).toFixed(2);
+  if (sharpe === null || !Number.isFinite(sharpe)) return '\u2014';
+  const rounded = roundHalfAway(sharpe, 2);
+  return rounded < 0 ? `${MINUS}${Math.abs(rounded).toFixed(2)}` : rounded.toFixed(2);
 }
 
 /** The save button's label, and whether it can be tapped. */
