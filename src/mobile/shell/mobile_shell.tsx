@@ -6,6 +6,7 @@
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
+import IconButton from '@mui/material/IconButton';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
@@ -25,7 +26,9 @@ import {
   appLog, appPorts, MOBILE_TABS, MobileTab, read, useSelected,
   type Counter, type TreeProvider,
 } from '../../Providers';
+import { openAskAi } from '../create/ask_ai_page';
 import { MobileCreatePage } from '../create/create_page';
+import { useScreenContext } from '../host/dialogs';
 import { _StrategyFileMenu } from './strategy_menu';
 import { BARS, SAFE, WIDE_QUERY } from '../ui/layout';
 
@@ -98,13 +101,23 @@ export function TabPage({ title, actions, children }: { title: ReactNode; action
   );
 }
 
+/** The Studio's way to the Ask-AI page. */
+function AskAiEntry() {
+  const context = useScreenContext();
+  return (
+    <IconButton aria-label="Ask AI" color="inherit" onClick={() => { void openAskAi(context); }}>
+      <AutoAwesome />
+    </IconButton>
+  );
+}
+
 /** Until the block editor lands: the open strategy's name and description, and the file menu. */
 function StudioPlaceholder() {
   const { tree } = useSelected(read('TreeProvider'), (tp) => tp.snapshot);
   const name = typeof tree['name'] === 'string' ? tree['name'] : '';
   const description = typeof tree['description'] === 'string' ? tree['description'] : '';
   return (
-    <TabPage title="Studio" actions={<_StrategyFileMenu />}>
+    <TabPage title="Studio" actions={<><AskAiEntry /><_StrategyFileMenu /></>}>
       {name !== '' && (
         <Box sx={{ mt: 1, p: 2.5, bgcolor: 'app.card', border: 1, borderColor: 'app.line', borderRadius: '20px' }}>
           <Typography data-testid="strategy-name" variant="h6" component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>{name}</Typography>
