@@ -6,11 +6,9 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Collapse from '@mui/material/Collapse';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import LinearProgress from '@mui/material/LinearProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
@@ -25,16 +23,16 @@ import Code from '@mui/icons-material/Code';
 import { AiClient } from '../../ai_client';
 import { CrashReports } from '../../crash_reports';
 import { AiError, AiMode, askForStrategy, type AiProposal, type ChatCompleter } from '../../engine/ai_request';
-import { describeStrategyText } from '../../engine/plain_language';
 import { textForm, type TreeNode } from '../../engine/strategy_tree';
 import { appPorts, MobileTab, type ScreenContext } from '../../Providers';
 import { SHARED_KEY_REQUESTS } from '../../core/create_session';
 import { deep_copy, generate_name } from '../../utils';
 import { useScreenContext } from '../host/dialogs';
+import { AttemptProgress } from './attempt_progress';
+import { plainDescription } from './create_logic';
 import { _ErrorCard, _Warning, problemsMessage } from '../ui/cards';
 import { SAFE } from '../ui/layout';
 import { useReducedMotion } from '../ui/motion';
-import { attemptLine } from './create_logic';
 import { applyAiProposal } from './apply_proposal';
 import { _TreeDiff } from './tree_diff_view';
 
@@ -172,17 +170,12 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
               </Typography>
             </Box>
           )}
-          <Collapse in={busy} timeout={reduced ? 0 : 250}>
-            <Box data-testid="ask-attempt" sx={{ mt: 2 }}>
-              <LinearProgress />
-              <Typography sx={{ mt: 1, fontSize: 14, color: 'text.secondary' }}>{attemptLine(attempt)}</Typography>
-            </Box>
-          </Collapse>
+          <AttemptProgress busy={busy} attempt={attempt} testId="ask-attempt" />
           {error !== null && <Box sx={{ mt: 2 }}><_ErrorCard message={error} /></Box>}
           {proposal !== null && (
             <Box data-testid="proposal" sx={{ mt: 2 }}>
               <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{textForm(proposal.tree['name'] ?? '')}</Typography>
-              <Typography sx={{ mt: 0.5, lineHeight: 1.45 }}>{describeStrategyText(proposal.tree)}</Typography>
+              <Typography sx={{ mt: 0.5, lineHeight: 1.45 }}>{plainDescription(proposal.tree)}</Typography>
               <Box sx={{ mt: 1.5, p: 1.5, bgcolor: (t) => t.roles.surfaceContainerLowest, border: 1, borderColor: 'app.line', borderRadius: '16px' }}>
                 {showCode ? (
                   <Box component="pre" data-testid="ravelin-code" sx={{ m: 0, fontFamily: 'monospace', fontSize: 12, overflowX: 'auto', userSelect: 'text', whiteSpace: 'pre' }}>{proposal.code}</Box>

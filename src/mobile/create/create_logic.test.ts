@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { describeStrategy, Part, PartKind } from '../../engine/plain_language';
 import type { TreeNode } from '../../engine/strategy_tree';
 import {
-  attemptLine, BUILT_IN_EXAMPLES, drawdownText, examplesFrom, saveLabel, sharpeText, surprisePrompt,
+  attemptLine, BUILT_IN_EXAMPLES, drawdownText, examplesFrom, plainDescription, saveLabel, sharpeText, surprisePrompt,
 } from './create_logic';
 import { discoverCandidates } from './discover';
 import { initialTextFor, sliderRange, tickersFrom } from './part_editor';
@@ -33,6 +33,10 @@ describe('Create page rules', () => {
   ] as const)('save button for %s, edited %s', (path, edited, label, enabled) => {
     expect(saveLabel(path, edited)).toEqual({ label, enabled });
   });
+});
+
+it('reads the description without the edit marks', () => {
+  expect(plainDescription({ step: 'root', children: [{ step: 'asset', ticker: 'GLD' }] })).toBe('Hold GLD.');
 });
 
 describe('part editor rules', () => {

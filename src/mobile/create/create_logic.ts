@@ -1,4 +1,6 @@
 /** The Create page's plain rules: example prompts, the attempt line and how the quick test's figures read. */
+import { describeStrategy } from '../../engine/plain_language';
+import type { TreeNode } from '../../engine/strategy_tree';
 import { MINUS, roundHalfAway } from '../ui/format';
 
 export interface Example {
@@ -62,3 +64,8 @@ export const SaveTexts = {
   saved: 'Saved to your library',
   savedAsNew: (name: string) => `It was changed in the Studio since, so this was saved as a new strategy, “${name}”.`,
 } as const;
+
+/** The plain-English description as a reader sees it: the parts' words, without the edit marks. */
+export function plainDescription(tree: TreeNode): string {
+  return describeStrategy(tree).map((p) => p.words).join('');
+}

@@ -8,8 +8,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Collapse from '@mui/material/Collapse';
-import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -17,12 +15,12 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Shuffle from '@mui/icons-material/Shuffle';
 import { appLog, appPorts, read, useSelected } from '../../Providers';
 import { textOf } from '../../crash_reports';
+import { AttemptProgress } from './attempt_progress';
 import { _ErrorCard } from '../ui/cards';
 import { BARS, SAFE } from '../ui/layout';
-import { useReducedMotion } from '../ui/motion';
 import { _MobileBacktestCard, _MobileStrategyCard } from './create_cards';
 import {
-  attemptLine, BUILT_IN_EXAMPLES, examplesFrom, PROMPTS_PATH, surprisePrompt,
+  BUILT_IN_EXAMPLES, examplesFrom, PROMPTS_PATH, surprisePrompt,
 } from './create_logic';
 import { _MobileDiscoverRow } from './discover_row';
 
@@ -59,7 +57,6 @@ export function MobileCreatePage() {
   const attempt = useSelected(session, (s) => s.attempt);
   const error = useSelected(session, (s) => s.error);
   const hasStrategy = useSelected(session, (s) => s.strategy !== null);
-  const reduced = useReducedMotion();
 
   useEffect(() => {
     let live = true;
@@ -128,12 +125,7 @@ export function MobileCreatePage() {
             />
           ))}
         </Box>
-        <Collapse in={busy} timeout={reduced ? 0 : 250}>
-          <Box data-testid="attempt" sx={{ mt: 2 }}>
-            <LinearProgress />
-            <Typography sx={{ mt: 1, fontSize: 14, color: 'text.secondary' }}>{attemptLine(attempt)}</Typography>
-          </Box>
-        </Collapse>
+        <AttemptProgress busy={busy} attempt={attempt} testId="attempt" />
         {error !== null && <Box sx={{ mt: 2 }}><_ErrorCard message={error} /></Box>}
         {hasStrategy && (
           <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

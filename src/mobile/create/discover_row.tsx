@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { discoverColors, meaningColors } from '../../app_theme';
-import { describeStrategyText } from '../../engine/plain_language';
 import { textForm, type TreeNode } from '../../engine/strategy_tree';
 import { miniChart } from '../../output';
 import { ownResults, resultFor, type SampleResultEntry } from '../../sample_results';
@@ -15,6 +14,7 @@ import { useScreenContext } from '../host/dialogs';
 import { mobileOpenStrategy } from '../shell/strategy_menu';
 import { signedPercent } from '../ui/format';
 import { Sparkline } from '../ui/sparkline';
+import { plainDescription } from './create_logic';
 import { discoverCandidates, figure } from './discover';
 
 export const DiscoverTexts = { title: 'Discover', seeAll: 'See all', aYear: ' a year   Sharpe ' } as const;
@@ -25,7 +25,7 @@ const TILE_MIN = 160;
 function tileDescription(tree: TreeNode): string {
   const d = tree['description'];
   const own = d === undefined || d === null ? '' : textForm(d).trim();
-  return own !== '' ? own : describeStrategyText(tree);
+  return own !== '' ? own : plainDescription(tree);
 }
 
 function DiscoverTile({ tree, entry, color, onOpen }: { tree: TreeNode; entry: SampleResultEntry; color: string; onOpen: () => void }) {
