@@ -116,7 +116,8 @@ describe('AiClient.complete against the service', () => {
 
   it('refuses without a request when there is no key at all', async () => {
     configure({ env: {} });
-    expect((await failureOf(AiClient.complete(HELLO))).message).toBe(AiTexts.rejected);
+    // It says a key is needed, not that a key was rejected: none was sent.
+    expect((await failureOf(AiClient.complete(HELLO))).message).toBe(AiTexts.noKey);
     expect(fake.requests).toEqual([]);
   });
 });

@@ -26,8 +26,10 @@ export const PREFERRED_MODELS = ['gpt-5.4-mini', 'gpt-5-mini', 'gpt-4.1-mini', '
 export const FALLBACK_MODEL = 'gpt-4o-mini';
 
 export const AiTexts = {
-  /** The key was refused, or there is none. */
+  /** The key was refused. */
   rejected: 'OpenAI rejected the API key. Add your own key in Settings (the gear at the top right).',
+  /** No key of any kind: nothing was sent. */
+  noKey: 'An OpenAI API key is needed. Add your own key in Settings (the gear at the top right).',
   /** Prefix of a 429 answer; the service's message follows. */
   rateLimited: 'OpenAI says the key is out of quota or rate-limited: ',
   /** A response without choices. */
@@ -204,8 +206,8 @@ export class AiClient {
   /** Sends the conversation and gives the first choice's text. Fails with `AiError` for the service's failures. */
   static async complete(messages: readonly AiMessage[]): Promise<string> {
     const key = await AiClient.key();
-    // Without any key the service can only refuse; say so without a request.
-    if (key === '') throw new AiError(AiTexts.rejected);
+    // Without any key the service can only refuse; say what is missing without a request.
+    if (key === '') throw new AiError(AiTexts.noKey);
     const { OpenAI: Client, APIError, APIConnectionError } = await loadSdk();
     const client = new Client({
       apiKey: key,

@@ -22,6 +22,19 @@ export const meaningColors = {
   staleDot: '#FBBF24',
 } as const;
 
+/** The Discover row's tiles, in their cycle, and the curve drawn on them. */
+export const discoverColors = {
+  tiles: ['#E0E7FF', '#D1FAE5', '#FEF3C7', '#FCE7F3'],
+  curve: '#3730A3',
+} as const;
+
+/** The tree diff's strips: added and removed lines. */
+export const diffColors = {
+  addedStrip: '#D1FAE5',
+  removedStrip: '#FEE2E2',
+  removedText: '#7F1D1D',
+} as const;
+
 const ROLE_NAMES = [
   'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
   'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',

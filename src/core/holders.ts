@@ -1,6 +1,7 @@
 /** Registers the ten shared state holders; the entry calls it once before the app is shown. */
 import { appPorts } from './app';
 import { Counter } from './counter';
+import { CreateSession } from './create_session';
 import {
   DragPosProvidor, MobileLibraryFilter, MobileNav, PageProvider, ZoomProvidor,
 } from './navigation';
@@ -18,6 +19,7 @@ export function registerHolders(): void {
   registerHolder('Counter', () => new Counter());
   registerHolder('Undo', () => new Undo());
   registerHolder('PageProvider', () => new PageProvider());
+  registerHolder('CreateSession', () => new CreateSession());
   registerHolder('MobileNav', () => new MobileNav());
   registerHolder('MobileLibraryFilter', () => new MobileLibraryFilter());
 }

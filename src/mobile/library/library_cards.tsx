@@ -12,7 +12,7 @@ import { DatePattern, formatDay, MINUS, roundHalfAway, signedPercent } from '../
 import { useScreenContext } from '../host/dialogs';
 import { mobileOpenStrategy } from '../shell/strategy_menu';
 import { figuresOf, miniChartFor, tickerSummary, treeText, valueCurve } from './library_logic';
-import { Sparkline } from './sparkline';
+import { Sparkline } from '../ui/sparkline';
 
 export const CardTexts = {
   openInStudio: 'Open in Studio',

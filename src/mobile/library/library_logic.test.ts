@@ -5,7 +5,7 @@ import { ownResults, type SampleResultEntry } from '../../sample_results';
 import { sampleCategories } from '../sample_categories';
 import {
   _cachedStats, _matches, _sortSamples, categoryCounts, emptyText, groupSamples, isFlat, miniChartFor,
-  sectionCounts, shownList, sparklinePoints, strategyTickers, tickerSummary, type LibraryQuery, type StrategyEntry,
+  sectionCounts, shownList, strategyTickers, tickerSummary, type LibraryQuery, type StrategyEntry,
 } from './library_logic';
 
 const asset = (ticker: Json): TreeNode => ({ step: 'asset', ticker });
@@ -142,20 +142,5 @@ describe('lists', () => {
   it('says why a list is empty', () => {
     expect(emptyText('')).toBe('Nothing here yet');
     expect(emptyText('xyz')).toBe('No strategies match \u201cxyz\u201d');
-  });
-});
-
-describe('sparkline points', () => {
-  it('thins 250 values at 88 pixels to every second one, then the last', () => {
-    const values = Array.from({ length: 250 }, (_v, i) => i);
-    const points = sparklinePoints(values, 88, 40, 2);
-    expect(points.length).toBe(126);
-    expect(points[0]).toEqual([0, 38]);
-    expect(points.at(-1)).toEqual([88, 2]);
-  });
-
-  it('draws a flat curve along the bottom, S pixels above it, and nothing for one value', () => {
-    expect(sparklinePoints([5, 5, 5], 10, 40, 2).map(([, y]) => y)).toEqual([38, 38, 38]);
-    expect(sparklinePoints([5], 10, 40, 2)).toEqual([]);
   });
 });

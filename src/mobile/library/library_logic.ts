@@ -1,6 +1,6 @@
 /**
  * What the Library shows, as plain functions: the stored figures of a strategy, its tickers, which
- * strategies a search finds, the sample sorts and groups, and the thinned points of a sparkline.
+ * strategies a search finds, the sample sorts and groups.
  */
 import { isNode, textForm, tree_nodes, type Json, type TreeNode } from '../../engine/strategy_tree';
 import { miniChart } from '../../output';
@@ -192,24 +192,3 @@ export function emptyText(search: string): string {
   return search === '' ? 'Nothing here yet' : `No strategies match \u201c${search}\u201d`;
 }
 
-/**
- * The points of a sparkline in a W×H box with stroke S: thinned to under two points per pixel (the
- * last value always kept), the largest value highest, S pixels clear of the top and bottom edges.
- */
-export function sparklinePoints(values: readonly number[], width: number, height: number, stroke: number): Array<[number, number]> {
-  if (values.length < 2) return [];
-  const step = Math.max(1, Math.floor(values.length / Math.max(1, Math.round(width))));
-  const taken: number[] = [];
-  for (let i = 0; i < values.length; i += step) taken.push(values[i]!);
-  const last = values[values.length - 1]!;
-  if (taken[taken.length - 1] !== last) taken.push(last);
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const v of taken) {
-    if (v < lo) lo = v;
-    if (v > hi) hi = v;
-  }
-  const span = hi - lo === 0 ? 1 : hi - lo;
-  const n = taken.length;
-  return taken.map((v, i) => [(i / (n - 1)) * width, stroke + (1 - (v - lo) / span) * (height - 2 * stroke)]);
-}

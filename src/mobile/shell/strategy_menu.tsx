@@ -62,7 +62,7 @@ function uncaught(e: unknown): void {
 }
 
 /** Asks "Discard unsaved changes?" when the open strategy has some; true when there are none or they may go. */
-async function mayDropChanges(context: ScreenContext): Promise<boolean> {
+export async function mayDropChanges(context: ScreenContext): Promise<boolean> {
   if (!context.read('Undo').something_changed) return true;
   const discard = await context.host.confirmMobile(MenuTexts.discardUnsavedTitle, unsavedChangesText(context), { action: MenuTexts.discard });
   if (discard) context.read('Undo').set_something_changed(false);

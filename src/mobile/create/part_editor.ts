@@ -1,0 +1,46 @@
+/** The part editor's plain rules: its starting text, the ticker chips and the slider's range. */
+import { textForm, type Json } from '../../engine/strategy_tree';
+import { PartKind, type Part } from '../../engine/plain_language';
+
+function shown(value: Json | undefined): string {
+  return value === undefined || value === null ? '' : textForm(value);
+}
+
+/** What the field (or the chips) start from, by the part's kind. */
+export function initialTextFor(part: Part): string {
+  if (part.kind === PartKind.tickers) return part.words;
+  const node = part.node;
+  if (!node || part.key === undefined) return '';
+  if (part.kind === PartKind.number && part.key === 'weight') {
+    const weight = node['weight'];
+    return typeof weight === 'object' && weight !== null && !Array.isArray(weight) ? shown(weight['num']) : '';
+  }
+  return shown(node[part.key]);
+}
+
+/** The chips of a tickers part: split at blanks and commas, "+…" items dropped, each once, in order. */
+export function tickersFrom(text: string): string[] {
+  const out: string[] = [];
+  for (const item of text.split(/[\s,]+/)) {
+    if (item === '' || item.startsWith('+') || out.includes(item)) continue;
+    out.push(item);
+  }
+  return out;
+}
+
+/** The slider beside a number: 1–30 up to 30, 1–400 above; none outside 1..400 or for a non-whole number. */
+export function sliderRange(text: string): { min: 1; max: 30 | 400; value: number } | null {
+  const t = text.trim();
+  if (!/^\+?[0-9]+$/.test(t)) return null;
+  const n = Number(t);
+  if (n < 1 || n > 400) return null;
+  return { min: 1, max: n <= 30 ? 30 : 400, value: n };
+}
+
+export const PartEditorTexts = {
+  fallbackCaption: 'Change this part',
+  now: 'Now: ',
+  addTicker: 'Add ticker',
+  cancel: 'Cancel',
+  submit: 'Change and backtest',
+} as const;

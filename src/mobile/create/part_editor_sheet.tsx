@@ -1,0 +1,166 @@
+/**
+ * The part editor: a sheet above the keyboard that changes one tappable part of the Create page's
+ * description (a ticker, a set of tickers, days, a count, a weight or a threshold) and re-runs the
+ * quick test. A refused value keeps the sheet open with its message; dismissing it changes nothing.
+ */
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Slider from '@mui/material/Slider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import { PartKind, type Part } from '../../engine/plain_language';
+import type { CreateSession } from '../../core/create_session';
+import type { ScreenContext } from '../../Providers';
+import { read } from '../../Providers';
+import { ModalSheet } from '../ui/sheet';
+import { initialTextFor, PartEditorTexts, sliderRange, tickersFrom } from './part_editor';
+
+let symbolsLoad: Promise<ReadonlyMap<string, string>> | null = null;
+function symbols(): Promise<ReadonlyMap<string, string>> {
+  symbolsLoad ??= import('../../all_symbols').then((m) => m.All_symbols);
+  return symbolsLoad;
+}
+
+function useSymbols(): ReadonlyMap<string, string> | null {
+  const [table, setTable] = useState<ReadonlyMap<string, string> | null>(null);
+  useEffect(() => {
+    let live = true;
+    void symbols().then((t) => { if (live) setTable(t); });
+    return () => { live = false; };
+  }, []);
+  return table;
+}
+
+function argbCss(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/** Opens the editor for a part; completes when the sheet has gone. */
+export function showPartEditor(context: ScreenContext, part: Part, createSession: CreateSession): Promise<void> {
+  const initialText = initialTextFor(part);
+  return new Promise((resolve) => {
+    context.host.show((close) => (
+      <PartEditorSheet part={part} createSession={createSession} initialText={initialText} onGone={() => { close(); resolve(); }} />
+    ));
+  });
+}
+
+interface PartEditorSheetProps {
+  part: Part;
+  createSession: CreateSession;
+  initialText: string;
+  onGone: () => void;
+}
+
+function PartEditorSheet({ part, createSession, initialText, onGone }: PartEditorSheetProps) {
+  const [open, setOpen] = useState(true);
+  const [text, setText] = useState(initialText);
+  const [tickers, setTickers] = useState(() => tickersFrom(initialText));
+  const [adding, setAdding] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const table = useSymbols();
+  const caption = part.caption ?? PartEditorTexts.fallbackCaption;
+  // The sheet leaves the page once its closing slide is over.
+  useEffect(() => {
+    if (open) return;
+    const t = setTimeout(onGone, 400);
+    return () => clearTimeout(t);
+  }, [open, onGone]);
+
+  const submit = async () => {
+    if (sending) return;
+    setSending(true);
+    const value = part.kind === PartKind.tickers ? tickers.join(' ') : text;
+    const refused = await createSession.edit(part, value);
+    setSending(false);
+    if (refused === null) setOpen(false);
+    else setError(refused);
+  };
+
+  const addTicker = () => {
+    const t = adding.trim().toUpperCase();
+    if (t !== '' && !tickers.includes(t)) setTickers([...tickers, t]);
+    setAdding('');
+  };
+
+  const range = part.kind === PartKind.number ? sliderRange(text) : null;
+  const upper = text.trim().toUpperCase();
+
+  return (
+    <ModalSheet open={open} onClose={() => setOpen(false)} initialSize={0.6} minSize={0.3} aria-labelledby="part-editor-title" id="part-editor">
+      <Box sx={{ px: '20px', pb: '20px' }}>
+        <Typography id="part-editor-title" component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>{caption}</Typography>
+        <Typography sx={{ mt: 0.5, color: 'text.secondary', overflowWrap: 'anywhere' }}>{`${PartEditorTexts.now}${part.words}`}</Typography>
+        <Box sx={{ mt: 2 }}>
+          {part.kind === PartKind.tickers ? (
+            <>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="ticker-chips">
+                {tickers.map((t) => (
+                  <Chip
+                    key={t}
+                    label={t}
+                    onDelete={() => setTickers(tickers.filter((x) => x !== t))}
+                    icon={<Box component="span" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbCss(read('Counter').color_for_symbol(t.toLowerCase())), ml: '10px !important' }} />}
+                  />
+                ))}
+              </Box>
+              <Box sx={{ display: 'flex', gap: 1, mt: 1.5, alignItems: 'center' }}>
+                <TextField
+                  size="small"
+                  label={PartEditorTexts.addTicker}
+                  value={adding}
+                  onChange={(e) => setAdding(e.target.value)}
+                  onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); addTicker(); } }}
+                  slotProps={{ htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false } }}
+                  sx={{ flex: 1 }}
+                />
+                <Button variant="outlined" startIcon={<Add />} onClick={addTicker} sx={{ borderRadius: 20 }}>Add</Button>
+              </Box>
+            </>
+          ) : (
+            <>
+              <TextField
+                fullWidth
+                autoFocus
+                label={caption}
+                value={text}
+                onChange={(e) => setText(e.target.value)}
+                onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void submit(); } }}
+                slotProps={{
+                  htmlInput: part.kind === PartKind.ticker
+                    ? { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'done' }
+                    : { inputMode: 'decimal', enterKeyHint: 'done' },
+                }}
+              />
+              {part.kind === PartKind.ticker && table !== null && table.get(upper) !== undefined && (
+                <Typography data-testid="ticker-name" sx={{ mt: 0.75, fontSize: 14, color: 'text.secondary' }}>{table.get(upper)}</Typography>
+              )}
+              {range !== null && (
+                <Slider
+                  aria-label={caption}
+                  min={range.min}
+                  max={range.max}
+                  step={1}
+                  value={range.value}
+                  valueLabelDisplay="auto"
+                  onChange={(_e, v) => setText(String(Math.round(v as number)))}
+                  sx={{ mt: 2 }}
+                  data-max={range.max}
+                />
+              )}
+            </>
+          )}
+        </Box>
+        {error !== null && <Typography role="alert" sx={{ mt: 1, color: 'error.main' }}>{error}</Typography>}
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
+          <Button onClick={() => setOpen(false)}>{PartEditorTexts.cancel}</Button>
+          <Button variant="contained" disableElevation disabled={sending} onClick={() => { void submit(); }} sx={{ borderRadius: 20 }}>{PartEditorTexts.submit}</Button>
+        </Box>
+      </Box>
+    </ModalSheet>
+  );
+}
