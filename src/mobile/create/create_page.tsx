@@ -3,6 +3,11 @@
  * test, change it through its description, save it or open it in the Studio. Everything but the
  * request field lives in `CreateSession`, so a request keeps going while another tab is shown.
  */
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import { useScreenContext } from '../host/dialogs';
+import { openMobileSettings } from '../settings/settings_page';
 import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -25,6 +30,7 @@ import {
 import { _MobileDiscoverRow } from './discover_row';
 
 export const CreateTexts = {
+  settings: 'Settings',
   product: 'Vintrel',
   heading: 'What should your portfolio do?',
   label: 'Describe it in plain words',
@@ -52,6 +58,7 @@ export function MobileCreatePage() {
   const [input, setInput] = useState('');
   const [examples, setExamples] = useState<string[]>([]);
   const field = useRef<HTMLTextAreaElement | null>(null);
+  const context = useScreenContext();
   const session = read('CreateSession');
   const busy = useSelected(session, (s) => s.busy);
   const attempt = useSelected(session, (s) => s.attempt);
@@ -75,6 +82,11 @@ export function MobileCreatePage() {
         <Toolbar sx={{ minHeight: BARS.top, px: 2, gap: '10px' }}>
           <Box component="img" src="icons/icon-192.png" alt="" sx={{ width: 28, height: 28, borderRadius: '8px' }} />
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }} noWrap>{CreateTexts.product}</Typography>
+          <Tooltip title={CreateTexts.settings}>
+            <IconButton aria-label={CreateTexts.settings} edge="end" onClick={() => openMobileSettings(context)}>
+              <SettingsOutlinedIcon />
+            </IconButton>
+          </Tooltip>
         </Toolbar>
       </AppBar>
       <Box data-scroll-body sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain', px: 2, pb: 3 }}>
