@@ -89,8 +89,8 @@ export const settings = {
     storageBucket: import.meta.env?.VITE_FIREBASE_STORAGE_BUCKET ?? '',
   },
   /**
-   * "host:port" of a local Firestore emulator, honoured by browser-test builds only: the backup then
-   * writes there as a local test user instead of signing in.
+   * A local Firestore emulator ("http://127.0.0.1:PORT"), honoured by browser-test builds only: the
+   * backup then writes there as a local test user instead of signing in.
    */
   firestoreEmulator: import.meta.env?.VITE_FIRESTORE_EMULATOR ?? '',
   /** Origin of the analytics collection endpoint ("https://…", "/g/collect" is added); empty sends no hit. */

@@ -22,11 +22,6 @@ export interface FirebaseProjectOptions {
   storageBucket: string;
 }
 
-/** True when the build names a cloud project; without one the backup stays off. */
-export function hasCloudProject(options: FirebaseProjectOptions): boolean {
-  return options.projectId !== '' && options.apiKey !== '';
-}
-
 function toData(fields: CloudFields): DocumentData {
   const data: DocumentData = {};
   for (const [key, value] of Object.entries(fields)) data[key] = value === SERVER_TIME ? serverTimestamp() : value;
