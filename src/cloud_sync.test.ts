@@ -291,12 +291,13 @@ describe('CloudSync on the emulator', () => {
     CloudSync.saveSoon(MINE, tree('late'));
     run.time.advance(SAVE_DELAY_MS);
     await run.files.remove(MINE);
-    const deleting = CloudSync.delete(MINE);
-    // And the editor still reports a change of the deleted strategy afterwards.
+    await CloudSync.delete(MINE);
+    expect(await stored(run)).toBeNull();
+    // And a save of the deleted strategy comes after that (an edit reported late).
     await CloudSync.save(MINE, tree('later still'));
-    await deleting;
     await CloudSync.idle();
     expect(await stored(run)).toBeNull();
+    expect(run.log).toContain(`cloud backup: ${MINE} is gone, not saved`);
   });
 
   it('keeps a delete made before it is ready and applies it once it is', async () => {
@@ -403,6 +404,8 @@ describe('CloudSync on the emulator', () => {
     // The administrator check is refused as well, as its own report.
     expect(CrashReports.reports.map((r) => r.kind).sort()).toEqual([kind, 'Sample upload'].sort());
     expect(CrashReports.reports.find((r) => r.kind === kind)?.error).toMatch(/permission/i);
+    // A refused delete is kept for the next start.
+    expect(await run.prefs.get(OWED_DELETES_KEY)).toBe(kind === 'Cloud delete' ? JSON.stringify([MINE]) : null);
     expect(run.popups).toBe(0);
     expect(await stored(run)).toBeNull();
   });

@@ -206,7 +206,7 @@ export class CloudSync {
       CloudSync.ready = true;
       ports.log(`cloud backup: signed in as ${user.uid}`);
     } catch (e) {
-      CrashReports.record(CloudCrashKind.sync, e, null, { popup: false });
+      CrashReports.record(CloudCrashKind.sync, e, undefined, { popup: false });
       return;
     }
     CloudSync.background = (async () => {
@@ -265,7 +265,7 @@ export class CloudSync {
       const fields = { ...strategyFields(tree, ports.appBuild ?? 'dev'), file: fileNameOf(path) };
       await store.set(['users', uid, 'strategies', docId(path)], fields);
     } catch (e) {
-      CrashReports.record(CloudCrashKind.save, e, null, { popup: false });
+      CrashReports.record(CloudCrashKind.save, e, undefined, { popup: false });
     }
   }
 
@@ -280,9 +280,10 @@ export class CloudSync {
       CloudSync.owe(path, true);
       return;
     }
+    // Kept before it is sent: a delete still waiting for the network when the app ends is not lost.
+    CloudSync.owe(path, true);
     await CloudSync.inLane(path, async () => {
       if (await CloudSync.removeDocument(path)) CloudSync.owe(path, false);
-      else CloudSync.owe(path, true);
     });
   }
 
@@ -295,7 +296,7 @@ export class CloudSync {
       await store.remove(['users', uid, 'strategies', docId(path)]);
       return true;
     } catch (e) {
-      CrashReports.record(CloudCrashKind.delete, e, null, { popup: false });
+      CrashReports.record(CloudCrashKind.delete, e, undefined, { popup: false });
       return false;
     }
   }
@@ -383,7 +384,7 @@ export class CloudSync {
       if (sets.length > 0) await store.commitSets(sets);
       ports.log(`sample upload: ${sets.length} written, ${before.size} there before`);
     } catch (e) {
-      CrashReports.record(CloudCrashKind.upload, e, null, { popup: false });
+      CrashReports.record(CloudCrashKind.upload, e, undefined, { popup: false });
     }
   }
 
