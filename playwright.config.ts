@@ -10,6 +10,8 @@ export default defineConfig({
   workers: 2,
   reporter: process.env.CI ? 'line' : 'list',
   outputDir: 'test-results',
+  // The real Firestore emulator for the cloud backup's browser test.
+  globalSetup: './e2e/global_setup.ts',
   use: {
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },

@@ -40,6 +40,8 @@ export default defineConfig(({ command }) => ({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // The real Firestore emulator, for the cloud backup's tests and the access rules' tests.
+    globalSetup: ['test/firestore_setup.ts'],
     testTimeout: 20000,
   },
 }));

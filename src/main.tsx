@@ -19,9 +19,8 @@ import { createSecureStorage } from './platform/browser/secure_storage';
 import { installBackHandling } from './mobile/ui/back_stack';
 import { configureApp, registerHolders } from './Providers';
 import { settings } from './settings';
-import {
-  noAnalytics, offlineCloud, serviceAddresses, startUp, StartupOutcome,
-} from './startup';
+import { cloudBackup, usagePing } from './services_setup';
+import { serviceAddresses, startUp, StartupOutcome } from './startup';
 
 // 1. The UI toolkit: React's own error reports go to the crash recorder from the first render on.
 const root = createRoot(document.getElementById('root')!, {
@@ -34,6 +33,9 @@ async function main(): Promise<void> {
   const files = new OpfsFiles();
   const prefs = new CapacitorPreferences();
   const log = (line: string) => console.log(line);
+  const servicePorts = { files, prefs, http: fetchHttp, clock: systemClock, log };
+  const cloud = cloudBackup(servicePorts, addresses.firestoreEmulator);
+  const analytics = usagePing(servicePorts, addresses.analyticsEndpoint);
 
   const outcome = await startUp({
     files,
@@ -42,8 +44,8 @@ async function main(): Promise<void> {
     clock: systemClock,
     log,
     installCrashReports: () => installCrashReports({ prefs, target: window }),
-    cloud: offlineCloud,
-    analytics: noAnalytics,
+    cloud,
+    analytics,
     remoteSwitchUrl: addresses.remoteSwitchUrl,
   });
   if (outcome === StartupOutcome.disabled) {
@@ -55,7 +57,7 @@ async function main(): Promise<void> {
   const runner: BacktestRunner = async (request) =>
     readReply(await postToWebWorker(JSON.stringify(request), addresses.marketDataUrl));
   configureApp({
-    files, prefs, secure, http: fetchHttp, clock: systemClock, runner, cloud: offlineCloud, log,
+    files, prefs, secure, http: fetchHttp, clock: systemClock, runner, cloud, analytics, log,
   });
   registerHolders();
   AlpacaCredentials.configure({ secure, prefs, recordCrash: CrashReports.record });

@@ -25,6 +25,16 @@ declare global {
     readonly VITE_OPENAI_PLATFORM_URL?: string;
     readonly VITE_COMMUNITY_CHAT_NAME?: string;
     readonly VITE_COMMUNITY_CHAT_URL?: string;
+    readonly VITE_FIREBASE_API_KEY?: string;
+    readonly VITE_FIREBASE_APP_ID?: string;
+    readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
+    readonly VITE_FIREBASE_PROJECT_ID?: string;
+    readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+    readonly VITE_FIRESTORE_EMULATOR?: string;
+    readonly VITE_GA_ENDPOINT?: string;
+    readonly VITE_GA_MEASUREMENT_ID?: string;
+    readonly VITE_GA_DOCUMENT_URL?: string;
+    readonly VITE_ANALYTICS_OFF?: string;
   }
 }
 
@@ -81,6 +91,27 @@ export const settings = {
    * machine, and the page offers the tests a handle on its state. Never set it for a release build.
    */
   browserTestBuild: import.meta.env?.VITE_BROWSER_TEST_BUILD === '1',
+  /** The cloud project of the backup; without a project id and an API key the backup is off. */
+  firebase: {
+    apiKey: import.meta.env?.VITE_FIREBASE_API_KEY ?? '',
+    appId: import.meta.env?.VITE_FIREBASE_APP_ID ?? '',
+    messagingSenderId: import.meta.env?.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+    projectId: import.meta.env?.VITE_FIREBASE_PROJECT_ID ?? '',
+    storageBucket: import.meta.env?.VITE_FIREBASE_STORAGE_BUCKET ?? '',
+  },
+  /**
+   * A local Firestore emulator ("http://127.0.0.1:PORT"), honoured by browser-test builds only: the
+   * backup then writes there as a local test user instead of signing in.
+   */
+  firestoreEmulator: import.meta.env?.VITE_FIRESTORE_EMULATOR ?? '',
+  /** Origin of the analytics collection endpoint ("https://…", "/g/collect" is added); empty sends no hit. */
+  analyticsEndpoint: (import.meta.env?.VITE_GA_ENDPOINT ?? '').replace(/\/+$/, ''),
+  /** The analytics measurement id; empty sends no hit. */
+  analyticsMeasurementId: import.meta.env?.VITE_GA_MEASUREMENT_ID ?? '',
+  /** The fixed page address every hit reports. */
+  analyticsDocumentUrl: import.meta.env?.VITE_GA_DOCUMENT_URL || DEFAULT_SITE_URL,
+  /** Set ("1") for the developers' own builds: no hit is sent and no client id stored. */
+  analyticsOff: import.meta.env?.VITE_ANALYTICS_OFF === '1',
 };
 
 /** The market-data base URL for Node entry points: VINTREL_MARKET_DATA_URL wins when set. */

@@ -225,7 +225,7 @@ describe('startUp', () => {
 });
 
 describe('serviceAddresses', () => {
-  const query = '?market=http://127.0.0.1:4001/&chat=http://127.0.0.1:4002/v1&switch=http://localhost:4003/vintrel/remote_config_vintrel.json&site=http://127.0.0.1:4003/site';
+  const query = '?market=http://127.0.0.1:4001/&chat=http://127.0.0.1:4002/v1&switch=http://localhost:4003/vintrel/remote_config_vintrel.json&site=http://127.0.0.1:4003/site&ga=http://127.0.0.1:4004/&firestore=http://127.0.0.1:4005';
 
   it('keeps the build settings in a release build, whatever the query says', () => {
     expect(serviceAddresses(query, false)).toEqual({
@@ -233,6 +233,9 @@ describe('serviceAddresses', () => {
       openaiBaseUrl: settings.openaiBaseUrl,
       remoteSwitchUrl: settings.remoteSwitchUrl,
       siteUrl: settings.siteUrl,
+      analyticsEndpoint: settings.analyticsEndpoint,
+      // A release build never writes to an emulator, whatever its settings say.
+      firestoreEmulator: '',
     });
   });
 
@@ -242,6 +245,8 @@ describe('serviceAddresses', () => {
       openaiBaseUrl: 'http://127.0.0.1:4002/v1',
       remoteSwitchUrl: 'http://localhost:4003/vintrel/remote_config_vintrel.json',
       siteUrl: 'http://127.0.0.1:4003/site',
+      analyticsEndpoint: 'http://127.0.0.1:4004',
+      firestoreEmulator: 'http://127.0.0.1:4005',
     });
   });
 

@@ -4,7 +4,7 @@
  * this decides.
  */
 import { textOf } from './crash_reports';
-import type { CloudBackup } from './core/app';
+import type { Analytics, CloudBackup } from './core/app';
 import type { ClockPort, FilePort, HttpPort, PreferencesPort } from './engine/ports';
 import { prepareMobileStorage, type AssetBundle } from './mobile/mobile_storage';
 import { settings } from './settings';
@@ -21,14 +21,20 @@ export interface ServiceAddresses {
   openaiBaseUrl: string;
   remoteSwitchUrl: string;
   siteUrl: string;
+  /** Origin of the analytics collection endpoint; empty sends no hit. */
+  analyticsEndpoint: string;
+  /** A local Firestore emulator ("http://127.0.0.1:PORT") for the backup; browser-test builds only. */
+  firestoreEmulator: string;
 }
 
-/** The page-query names a browser-test build reads (`?market=…&chat=…&switch=…&site=…`). */
+/** The page-query names a browser-test build reads (`?market=…&chat=…&switch=…&site=…&ga=…&firestore=…`). */
 const OVERRIDE_PARAMS = {
   market: 'marketDataUrl',
   chat: 'openaiBaseUrl',
   switch: 'remoteSwitchUrl',
   site: 'siteUrl',
+  ga: 'analyticsEndpoint',
+  firestore: 'firestoreEmulator',
 } as const satisfies Record<string, keyof ServiceAddresses>;
 
 /** Only addresses on this machine may replace the built-in ones. */
@@ -51,6 +57,8 @@ export function serviceAddresses(search: string, allowOverrides: boolean = setti
     openaiBaseUrl: settings.openaiBaseUrl,
     remoteSwitchUrl: settings.remoteSwitchUrl,
     siteUrl: settings.siteUrl,
+    analyticsEndpoint: settings.analyticsEndpoint,
+    firestoreEmulator: allowOverrides ? settings.firestoreEmulator : '',
   };
   if (!allowOverrides) return addresses;
   const query = new URLSearchParams(search);
@@ -66,19 +74,16 @@ export interface CloudSync extends CloudBackup {
   init(): Promise<void>;
 }
 
-/** The usage ping. */
-export interface Analytics {
-  send_ga_event(name: string): Promise<void>;
-}
+export type { Analytics };
 
-/** Until the backup is built: nothing is uploaded or removed. */
+/** A build without a cloud project: nothing is uploaded or removed. */
 export const offlineCloud: CloudSync = {
   init: async () => undefined,
   saveSoon: () => undefined,
   delete: async () => undefined,
 };
 
-/** Until the ping is built: nothing is sent. */
+/** No ping: nothing is sent. */
 export const noAnalytics: Analytics = {
   send_ga_event: async () => undefined,
 };
@@ -175,7 +180,7 @@ export async function startUp(ports: StartupPorts): Promise<StartupOutcome> {
   await prepareMobileStorage(ports.files, ports.assets, ports.prefs, ports.log);
   ports.cloud.init().catch((e: unknown) => ports.log(`cloud backup did not start: ${textOf(e)}`));
   try {
-    await withTimeout(ports.clock, STARTUP_REQUEST_TIMEOUT_MS, () => ports.analytics.send_ga_event('page_view'), 'the start-up ping');
+    await withTimeout(ports.clock, STARTUP_REQUEST_TIMEOUT_MS, (signal) => ports.analytics.send_ga_event('page_view', signal), 'the start-up ping');
   } catch (e) {
     ports.log(`page_view not sent: ${textOf(e)}`);
   }

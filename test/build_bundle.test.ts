@@ -45,4 +45,14 @@ describe('the web build', () => {
     expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
     expect(files.filter((f) => f.endsWith('.js') && /^\/\/# sourceMappingURL=/m.test(readFileSync(join(outDir, f), 'utf8')))).toEqual([]);
   });
+
+  it('keeps the Firebase SDK out of the start bundle: it loads when the backup starts', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const scripts = filesBelow(outDir).filter((f) => f.endsWith('.js'));
+    const withSdk = scripts.filter((f) => readFileSync(join(outDir, f), 'utf8').includes('firestore.googleapis.com'));
+    expect(withSdk.length).toBeGreaterThan(0);
+    expect(withSdk).not.toContain(entry);
+  });
 });

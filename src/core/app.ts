@@ -25,6 +25,11 @@ export interface CloudBackup {
   delete(path: string): Promise<void>;
 }
 
+/** The usage ping; callers ignore its failures. */
+export interface Analytics {
+  send_ga_event(name: string, signal?: AbortSignal): Promise<void>;
+}
+
 /** What the entry hands in. */
 export interface AppPortsInput {
   /** The app-support folder: every strategy path is relative to it. */
@@ -37,6 +42,7 @@ export interface AppPortsInput {
   /** Runs one backtest request off the UI thread (a fresh worker per run). */
   runner?: BacktestRunner;
   cloud?: CloudBackup;
+  analytics?: Analytics;
   /** Diagnostic lines; the console unless given. */
   log?: (line: string) => void;
 }
@@ -49,6 +55,10 @@ export type AppPorts = Required<Omit<AppPortsInput, 'secure' | 'http'>> & {
 const noCloud: CloudBackup = {
   saveSoon: () => undefined,
   delete: async () => undefined,
+};
+
+const noPing: Analytics = {
+  send_ga_event: async () => undefined,
 };
 
 const noRunner: BacktestRunner = async () => {
@@ -67,6 +77,7 @@ export function configureApp(input: AppPortsInput): AppPorts {
     clock: input.clock,
     runner: input.runner ?? noRunner,
     cloud: input.cloud ?? noCloud,
+    analytics: input.analytics ?? noPing,
     log: input.log ?? ((line) => console.log(line)),
   };
   return ports;

@@ -9,7 +9,7 @@ import type { Json, TreeNode } from '../engine/strategy_tree';
 import { miniChart } from '../output';
 import { ownResults } from '../sample_results';
 import { startTestApp, type TestApp } from './testing';
-import { type Counter, CounterTexts, localDate, RUN_DELAY_MS } from './counter';
+import { type Counter, CounterTexts, localDate, RUN_DELAY_MS, RUN_EVENT } from './counter';
 import { EMPTY_RESULTS } from './results';
 import { colors } from './colors';
 
@@ -113,6 +113,18 @@ describe('asking for a run', () => {
     await vi.advanceTimersByTimeAsync(RUN_DELAY_MS);
     expect(runs).toHaveLength(wantRuns);
     expect(app.host.snackBars.filter((t) => t === CounterTexts.requestInProgress)).toHaveLength(notices);
+  });
+
+  test.each([
+    { name: 'sent', ping: async () => undefined },
+    { name: 'failing', ping: async () => { throw new Error('offline'); } },
+  ])('an accepted request sends the run event once, a refused one none; a $name ping leaves the run alone', async ({ ping }) => {
+    const events: string[] = [];
+    app.ports.analytics = { send_ga_event: (name) => { events.push(name); return ping(); } };
+    counter._incrementCounter();
+    counter._incrementCounter();
+    await toWorker();
+    expect([events, runs.length]).toEqual([[RUN_EVENT], 1]);
   });
 
   test.each([

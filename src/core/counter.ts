@@ -34,6 +34,8 @@ declare module './registry' {
 
 /** From a run request to the run. */
 export const RUN_DELAY_MS = 200;
+/** The usage event of an accepted run request. */
+export const RUN_EVENT = '_incrementCounter';
 
 export const TRADE_AT_CLOSE_KEY = 'trade_at_close';
 export const SLIPPAGE_KEY = 'slippage_1bp';
@@ -158,6 +160,8 @@ export class Counter extends Observable {
     appPorts().clock.setTimeout(() => {
       this.validate_and_backtest(context).catch((e: unknown) => CrashReports.record(BACKTEST_ERROR_KIND, e));
     }, RUN_DELAY_MS);
+    // After the run is scheduled, so the ping never delays it; its failures are only logged.
+    appPorts().analytics.send_ga_event(RUN_EVENT).catch((e: unknown) => appLog(`${RUN_EVENT} not sent: ${textOf(e)}`));
   }
 
   /** Sets the loading flag and notifies; ending it also ends the strategy's request for a run. */
