@@ -25,7 +25,7 @@ import {
   appLog, appPorts, MOBILE_TABS, MobileTab, read, useSelected,
   type Counter, type TreeProvider,
 } from '../../Providers';
-import { _StrategyFileMenu } from './strategy_menu';
+import { MobileStudioPage } from '../studio/mobile_studio';
 import { BARS, SAFE, WIDE_QUERY } from '../ui/layout';
 
 /** Preference of the Settings switch that shows the flow through the Studio's blocks. */
@@ -101,25 +101,6 @@ function CreatePlaceholder() {
   return <TabPage title="Create" />;
 }
 
-/** Until the block editor lands: the open strategy's name and description, and the file menu. */
-function StudioPlaceholder() {
-  const { tree } = useSelected(read('TreeProvider'), (tp) => tp.snapshot);
-  const name = typeof tree['name'] === 'string' ? tree['name'] : '';
-  const description = typeof tree['description'] === 'string' ? tree['description'] : '';
-  return (
-    <TabPage title="Studio" actions={<_StrategyFileMenu />}>
-      {name !== '' && (
-        <Box sx={{ mt: 1, p: 2.5, bgcolor: 'app.card', border: 1, borderColor: 'app.line', borderRadius: '20px' }}>
-          <Typography data-testid="strategy-name" variant="h6" component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>{name}</Typography>
-          {description !== '' && (
-            <Typography variant="body2" color="text.secondary" sx={{ mt: 0.75 }}>{description}</Typography>
-          )}
-        </Box>
-      )}
-    </TabPage>
-  );
-}
-
 function LibraryPlaceholder() {
   return <TabPage title="Library" />;
 }
@@ -127,7 +108,7 @@ function LibraryPlaceholder() {
 /** The page of each tab; the screens replace these as they are built. */
 export const SHELL_PAGES: Record<MobileTab, ComponentType> = {
   [MobileTab.create]: CreatePlaceholder,
-  [MobileTab.studio]: StudioPlaceholder,
+  [MobileTab.studio]: MobileStudioPage,
   [MobileTab.library]: LibraryPlaceholder,
 };
 

@@ -193,3 +193,11 @@ export function conditionTrueOn(conditionLists: Readonly<Record<string, Json>>, 
   const i = Math.max(0, Math.min(Math.trunc(day), series.length - 1));
   return series[i] === 1;
 }
+
+/** The Studio's other fixed colours: the condition blue and the fold flash's halo. */
+export const StudioColors = {
+  condition: BlockPalette.condition.badge,
+  conditionTint: BlockPalette.condition.background,
+  halo: '#93C5FD',
+  active: '#047857',
+} as const;
