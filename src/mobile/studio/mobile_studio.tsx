@@ -244,9 +244,10 @@ export function MobileStudioPage() {
 
   const scrollToRow = useCallback(async (target: TreeRow) => {
     const el = scroller.current;
-    const i = rowsRef.current.indexOf(target);
-    if (!el || i < 0) return;
-    const rowTop = () => el.querySelector<HTMLElement>(`[data-row-index="${rowsRef.current.indexOf(target)}"]`)?.getBoundingClientRect().top;
+    // Every rebuild makes new rows: the pin's row is found again by its block.
+    const at = () => rowsRef.current.findIndex((r) => r.node === target.node);
+    if (!el || at() < 0) return;
+    const rowTop = () => el.querySelector<HTMLElement>(`[data-row-index="${at()}"]`)?.getBoundingClientRect().top;
     // Every row is built, so the first scroll aims at the measured place; a correction follows if the
     // list moved meanwhile.
     for (let attempt = 0; attempt < 4; attempt++) {
