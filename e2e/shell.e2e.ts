@@ -159,7 +159,7 @@ test('the shell keeps clear of a phone\'s notch and home indicator', async ({ ap
   const bar = await app.shell.nav.boundingBox();
   const firstDestination = await app.shell.destination('create').boundingBox();
   expect(bar && firstDestination && Math.round(bar.y + bar.height - (firstDestination.y + firstDestination.height))).toBe(34);
-  const title = await app.shell.pageOf('studio').getByRole('heading', { name: 'Studio' }).boundingBox();
+  const title = await app.shell.pageOf('studio').getByRole('heading', { name: 'Big Tech Momentum' }).boundingBox();
   expect(title && title.y).toBeGreaterThan(47);
   await page.screenshot({ path: testInfo.outputPath('safe-area.png') });
 });

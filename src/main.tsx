@@ -17,6 +17,8 @@ import { CapacitorPreferences } from './platform/browser/capacitor_preferences';
 import { OpfsFiles } from './platform/browser/opfs_files';
 import { createSecureStorage } from './platform/browser/secure_storage';
 import { installBackHandling } from './mobile/ui/back_stack';
+import { openAskAi } from './mobile/create/ask_ai_page';
+import { installStudioSheets } from './mobile/studio/studio_sheets';
 import { configureApp, registerHolders } from './Providers';
 import { settings } from './settings';
 import { cloudBackup, usagePing } from './services_setup';
@@ -60,6 +62,8 @@ async function main(): Promise<void> {
     files, prefs, secure, http: fetchHttp, clock: systemClock, runner, cloud, analytics, log,
   });
   registerHolders();
+  // The Studio's entries that open screens living elsewhere.
+  installStudioSheets({ openAskAi: (context) => { void openAskAi(context); } });
   AlpacaCredentials.configure({ secure, prefs, recordCrash: CrashReports.record });
   OpenAiCredentials.configure({ secure, prefs });
   AiClient.configure({ prefs, baseUrl: addresses.openaiBaseUrl });

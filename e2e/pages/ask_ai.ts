@@ -19,7 +19,7 @@ export class AskAiModel {
   }
 
   async open(): Promise<void> {
-    await this.page.locator('[data-page="studio"]').getByRole('button', { name: 'Ask AI' }).click();
+    await this.page.locator('[data-page="studio"]').getByTestId('ask-ai').click();
   }
 
   /** The diff's lines as "+ text", "− text" or "  text". */

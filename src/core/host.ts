@@ -29,6 +29,8 @@ export interface SnackBarOptions {
   persist?: boolean;
   /** Whether the bar has a close icon; true unless given. */
   closeIcon?: boolean;
+  /** Withdraws the bar (showing or waiting) when it aborts; an aborted signal shows nothing. */
+  signal?: AbortSignal;
 }
 
 /**

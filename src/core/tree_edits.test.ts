@@ -80,16 +80,52 @@ describe('tree edits', () => {
     expect([read('Undo').undo_stack.length, app.host.calls]).toEqual([before, []]);
   });
 
-  it('announces a deletion with a persistent bar whose Undo undoes the newest edit', () => {
-    vi.useFakeTimers();
+  const lastBar = () => {
+    const call = app.host.calls.at(-1);
+    if (call?.kind !== 'snackBar') throw new Error('no bar');
+    return call;
+  };
+
+  it('announces a deletion with a persistent bar whose Undo brings that block back', async () => {
     deleteNode(context(), spy, root);
-    const call = app.host.calls[0];
-    expect(call).toMatchObject({ kind: 'snackBar', text: 'Block deleted', options: { duration: 4, persist: true, action: { label: 'Undo' } } });
-    // Another edit after the deletion is what the bar's Undo takes back.
+    const bar = lastBar();
+    expect(bar).toMatchObject({ text: 'Block deleted', options: { duration: 4, persist: true, action: { label: 'Undo' } } });
+    bar.options.action?.onPressed();
+    await vi.waitFor(() => expect(kids(root)[0]).toBe(spy));
+    expect(read('Undo').undo_stack).toHaveLength(0);
+  });
+
+  it('withdraws the bar once another edit is made, and its Undo then reverts nothing', () => {
+    deleteNode(context(), spy, root);
+    const bar = lastBar();
+    expect(bar.options.signal?.aborted).toBe(false);
     submit(context(), setFieldsAction(root, { name: 'Renamed' }));
-    if (call.kind !== 'snackBar') throw new Error('no bar');
-    call.options.action?.onPressed();
-    expect([root['name'], kids(root).length]).toEqual(['Mine', 2]);
+    expect(bar.options.signal?.aborted).toBe(true);
+    bar.options.action?.onPressed();
+    expect([root['name'], kids(root).length]).toEqual(['Renamed', 2]);
+  });
+
+  it('children A, B, C: delete C then A, undo twice, redo twice', () => {
+    const [a, b, c] = [{ step: 'asset', ticker: 'A' }, { step: 'asset', ticker: 'B' }, { step: 'asset', ticker: 'C' }];
+    root['children'] = [a, b, c];
+    deleteNode(context(), c, root, { announce: false });
+    deleteNode(context(), a, root, { announce: false });
+    expect(kids(root)).toEqual([b]);
+    read('Undo').undo_action();
+    read('Undo').undo_action();
+    expect(kids(root).map((k) => k['ticker'])).toEqual(['A', 'B', 'C']);
+    expect(kids(root)[0]).toBe(a);
+    read('Undo').redo_action();
+    read('Undo').redo_action();
+    expect(kids(root)).toEqual([b]);
+  });
+
+  it('deleting a branch takes the whole If/Else, and one undo puts it back with both branches', () => {
+    deleteNode(context(), (ifBlock['children'] as TreeNode[])[1]!, ifBlock, { announce: false });
+    expect(kids(root)).toEqual([spy, spyTwin]);
+    read('Undo').undo_action();
+    expect(kids(root)[1]).toBe(ifBlock);
+    expect(kids(ifBlock)).toHaveLength(2);
   });
 
   it('moves a block among its siblings and back', () => {

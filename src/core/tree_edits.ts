@@ -117,20 +117,33 @@ export function addChild(context: AppContext, parent: TreeNode, child: TreeNode)
 /**
  * Deletes a block as one undoable edit; with `announce` (the default) a persistent "Block deleted"
  * bar offers "Undo", which acts through the navigator's context since the row may be gone by then.
+ * The bar's "Undo" takes back this deletion only: once another change is made (or this one is
+ * undone) the bar is withdrawn, so it can never revert a later edit.
  */
 export function deleteNode(context: AppContext, node: TreeNode, parent: TreeNode, options: { announce?: boolean } = {}): void {
   const action = deleteAction(context.read('TreeProvider').tree, node, parent);
   if (!action) return;
   submit(context, action);
   if (options.announce === false) return;
+  const undo = context.read('Undo');
+  const withdraw = new AbortController();
+  const newest = () => undo.undo_stack.at(-1) === action;
+  const watch = () => {
+    if (newest()) return;
+    withdraw.abort();
+    undo.removeListener(watch);
+  };
+  undo.addListener(watch);
   showSnackBar(context, EditTexts.blockDeleted, {
     duration: 4,
     persist: true,
+    signal: withdraw.signal,
     action: {
       label: EditTexts.undo,
       onPressed: () => {
+        undo.removeListener(watch);
         const now = NavigationService.navigatorKey.currentContext;
-        if (!now) return;
+        if (!now || now.read('Undo').undo_stack.at(-1) !== action) return;
         now.read('Undo').undo_action();
         now.read('TreeProvider').notifyListenersAfterDelay();
       },

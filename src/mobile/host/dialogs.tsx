@@ -90,7 +90,10 @@ export class ReactDialogHost implements AppDialogHost {
   }
 
   showSnackBar(text: string, options: SnackBarOptions = {}): void {
-    this.snacks.show(text, options);
+    const { signal } = options;
+    if (signal?.aborted) return;
+    const bar = this.snacks.show(text, options);
+    signal?.addEventListener('abort', () => this.snacks.close(bar.id), { once: true });
   }
 
   /** Hides the snack bar showing, if any; a bar waiting behind it shows next. */

@@ -5,7 +5,6 @@
  */
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
-import IconButton from '@mui/material/IconButton';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -25,11 +24,9 @@ import {
   type Counter, type TreeProvider,
 } from '../../Providers';
 import { MobileLibraryPage } from '../library/library_page';
-import { PageBar } from './page_bar';
-import { openAskAi } from '../create/ask_ai_page';
 import { MobileCreatePage } from '../create/create_page';
-import { useScreenContext } from '../host/dialogs';
-import { _StrategyFileMenu } from './strategy_menu';
+import { MobileStudioPage } from '../studio/mobile_studio';
+import { PageBar } from './page_bar';
 import { BARS, SAFE, WIDE_QUERY } from '../ui/layout';
 
 import { FLOW_INSPECTION_KEY } from '../settings/settings_logic';
@@ -91,39 +88,10 @@ export function TabPage({ title, actions, children }: { title: ReactNode; action
   );
 }
 
-/** The Studio's way to the Ask-AI page. */
-function AskAiEntry() {
-  const context = useScreenContext();
-  return (
-    <IconButton aria-label="Ask AI" color="inherit" onClick={() => { void openAskAi(context); }}>
-      <AutoAwesome />
-    </IconButton>
-  );
-}
-
-/** Until the block editor lands: the open strategy's name and description, and the file menu. */
-function StudioPlaceholder() {
-  const { tree } = useSelected(read('TreeProvider'), (tp) => tp.snapshot);
-  const name = typeof tree['name'] === 'string' ? tree['name'] : '';
-  const description = typeof tree['description'] === 'string' ? tree['description'] : '';
-  return (
-    <TabPage title="Studio" actions={<><AskAiEntry /><_StrategyFileMenu /></>}>
-      {name !== '' && (
-        <Box sx={{ mt: 1, p: 2.5, bgcolor: 'app.card', border: 1, borderColor: 'app.line', borderRadius: '20px' }}>
-          <Typography data-testid="strategy-name" variant="h6" component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>{name}</Typography>
-          {description !== '' && (
-            <Typography variant="body2" color="text.secondary" sx={{ mt: 0.75 }}>{description}</Typography>
-          )}
-        </Box>
-      )}
-    </TabPage>
-  );
-}
-
 /** The page of each tab; the screens replace these as they are built. */
 export const SHELL_PAGES: Record<MobileTab, ComponentType> = {
   [MobileTab.create]: MobileCreatePage,
-  [MobileTab.studio]: StudioPlaceholder,
+  [MobileTab.studio]: MobileStudioPage,
   [MobileTab.library]: MobileLibraryPage,
 };
 

@@ -1,0 +1,435 @@
+/**
+ * The Studio tab: the open strategy's title bar, header and its tree as one reorderable list of
+ * rows, with pinned ancestor headers while it scrolls, folding and flow inspection.
+ */
+import AccountTreeOutlinedIcon from '@mui/icons-material/AccountTreeOutlined';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import CheckIcon from '@mui/icons-material/Check';
+import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import RedoIcon from '@mui/icons-material/Redo';
+import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
+import UndoIcon from '@mui/icons-material/Undo';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { problemsWith } from '../../engine/ai_strategy';
+import type { TreeNode } from '../../engine/strategy_tree';
+import { textOf } from '../../crash_reports';
+import { deleteNode, submit } from '../../core/tree_edits';
+import { read, showSnackBar, useSelected } from '../../Providers';
+import { useScreenContext } from '../host/dialogs';
+import { showExplanation } from '../host/explain_dialog';
+import { _saveStrategy, _StrategyFileMenu } from '../shell/strategy_menu';
+import { _Warning, problemsMessage } from '../ui/cards';
+import { DatePattern, formatDay } from '../ui/format';
+import { selectionClick } from '../ui/haptics';
+import { BARS, SAFE } from '../ui/layout';
+import { useReducedMotion } from '../ui/motion';
+import { ReorderList } from '../ui/reorder_list';
+import { StudioColors, type LookSources } from './block_look';
+import {
+  _flatten, _reorder, FoldFx, FoldState, LEAVING_MS, pinsFor, REORDER_REFUSED, type Pin, type TreeRow,
+} from './rows';
+import { AddToTopLevel, TreeRowTile, type RowActions } from './row_tile';
+import { studioSheets } from './studio_sheets';
+
+export const StudioTexts = {
+  untitled: 'Untitled strategy',
+  undo: 'Undo',
+  redo: 'Redo',
+  saved: 'Saved',
+  unsaved: 'Unsaved · Save',
+  explain: 'Explain',
+  noDescription: 'Add a description…',
+  askAi: 'Ask AI to build or change this strategy…',
+  emptyTitle: 'This strategy is empty',
+  emptyBody: 'Add a block, ask the AI, or start from a sample in the Library.',
+} as const;
+
+/** Where a tapped pin's block comes to rest: this far below the top of the list's viewport. */
+export const SCROLL_TARGET_PX = 118;
+
+/** The fold effect of this app run, shared by the chevrons and the page. */
+export const _FoldFx = new FoldFx();
+
+type SymbolTable = ReadonlyMap<string, string>;
+
+// The ticker table is a chunk of its own: loaded once, after the first rows are drawn.
+let symbolTable: Promise<SymbolTable> | null = null;
+function loadSymbols(): Promise<SymbolTable> {
+  symbolTable ??= import('../../all_symbols').then((m) => m.All_symbols);
+  return symbolTable;
+}
+
+/** The problems of a tree; a tree the check cannot read shows why as its one problem. */
+export function studioProblems(tree: TreeNode, known: SymbolTable): string[] {
+  try {
+    return problemsWith(tree, known);
+  } catch (e) {
+    return [textOf(e)];
+  }
+}
+
+const keys = new WeakMap<TreeNode, string>();
+let nextKey = 0;
+function keyOf(row: TreeRow): string {
+  let key = keys.get(row.node);
+  if (key === undefined) {
+    key = `b${nextKey++}`;
+    keys.set(row.node, key);
+  }
+  return key;
+}
+
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/** Scrolls the element to `to` over `ms` (at once when 0); resolves when it is there. */
+function animateScroll(el: HTMLElement, to: number, ms: number, ease: (t: number) => number): Promise<void> {
+  const max = Math.max(0, el.scrollHeight - el.clientHeight);
+  const target = Math.max(0, Math.min(to, max));
+  const from = el.scrollTop;
+  if (ms <= 0 || from === target) {
+    el.scrollTop = target;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / ms);
+      el.scrollTop = from + (target - from) * ease(t);
+      if (t < 1) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+function PinBar({ pins, reduced, onPick }: { pins: readonly Pin[]; reduced: boolean; onPick: (pin: Pin) => void }) {
+  return (
+    <Paper
+      square
+      elevation={pins.length > 0 ? 1 : 0}
+      data-testid="studio-pins"
+      sx={{
+        position: 'absolute', left: 0, right: 0, top: 0, zIndex: 3, overflow: 'hidden',
+        bgcolor: (t) => `color-mix(in srgb, ${t.palette.background.default} 96%, transparent)`,
+        height: pins.length === 0 ? 0 : pins.length * 34 + 8, transition: reduced ? 'none' : 'height 150ms linear',
+        px: 1.5, pt: pins.length > 0 ? 0.5 : 0, boxSizing: 'border-box',
+      }}
+    >
+      {pins.map((pin, i) => (
+        <ButtonBase
+          key={i}
+          data-pin=""
+          onClick={() => onPick(pin)}
+          aria-label={`L${pin.depth} ${pin.label}`}
+          sx={{
+            display: 'flex', width: `calc(100% - ${6 * i}px)`, ml: `${6 * i}px`, height: 30, mb: '4px', px: 1, gap: 1,
+            justifyContent: 'flex-start', borderRadius: '8px', bgcolor: StudioColors.conditionTint,
+          }}
+        >
+          <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: 'text.secondary', flex: 'none' }}>L{pin.depth}</Typography>
+          <Typography component="span" noWrap sx={{ fontSize: 13, fontWeight: 600, flex: 1, minWidth: 0, textAlign: 'left' }}>{pin.label}</Typography>
+          <ArrowUpwardIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
+        </ButtonBase>
+      ))}
+    </Paper>
+  );
+}
+
+/** The Studio page. */
+export function MobileStudioPage() {
+  const context = useScreenContext();
+  const reduced = useReducedMotion();
+  const treeProvider = read('TreeProvider');
+  const undo = read('Undo');
+  const offset = read('OffsetProvidor');
+  // The page follows every notification of these three (a fold changes the tree in place).
+  useSelected(treeProvider, (tp) => tp.version);
+  const revision = useSelected(treeProvider, (tp) => tp.revision);
+  const unsaved = useSelected(undo, (u) => u.something_changed);
+  const canUndo = useSelected(undo, (u) => u.undo_stack.length > 0);
+  const canRedo = useSelected(undo, (u) => u.redo_stack.length > 0);
+  const day = useSelected(offset, (o) => o.day);
+  const inspecting = useSelected(offset, (o) => o.inspecting);
+  const results = useSelected(read('Counter'), (c) => c.results);
+  const tree = treeProvider.tree;
+
+  const [symbols, setSymbols] = useState<SymbolTable | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void loadSymbols().then((table) => {
+      if (shown) setSymbols(table);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const sources = useMemo<LookSources>(() => ({
+    colorFor: (ticker) => read('Counter').color_for_symbol(ticker),
+    symbolName: (ticker) => symbols?.get(ticker),
+    // A new object when the table loads or a run changes the colour order.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }), [symbols, results]);
+
+  const [fold] = useState(() => new FoldState());
+  const [, setFoldEnded] = useState(0);
+  // The block whose row flashes after its chevron was pressed.
+  const [flashing, setFlashing] = useState<{ node: TreeNode; at: number } | null>(null);
+  const foldTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (foldTimer.current !== null) clearTimeout(foldTimer.current);
+  }, []);
+
+  const flow = inspecting ? { conditionLists: results.conditionLists, day } : null;
+  const flat = _flatten(tree, flow);
+  const { shown: withLeaving, started } = fold.withFold(flat, _FoldFx);
+  // Without motion a fold removes and adds rows at once.
+  const rows = reduced ? withLeaving.filter((r) => !r.leaving) : withLeaving;
+  useEffect(() => {
+    if (!started) return;
+    if (foldTimer.current !== null) clearTimeout(foldTimer.current);
+    foldTimer.current = setTimeout(() => {
+      foldTimer.current = null;
+      fold.end();
+      setFoldEnded((n) => n + 1);
+    }, LEAVING_MS);
+  });
+
+  const rowsRef = useRef(rows);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pins, setPins] = useState<Pin[]>([]);
+  const chain = useRef<readonly TreeRow[]>([]);
+  const sourcesRef = useRef(sources);
+  useLayoutEffect(() => {
+    rowsRef.current = rows;
+    sourcesRef.current = sources;
+  });
+
+  const updatePins = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const line = el.getBoundingClientRect().top + 1;
+    const probes = el.querySelectorAll<HTMLElement>('[data-row-index]');
+    // The rows are in list order: the first whose bottom lies below the line is found by halving.
+    let lo = 0;
+    let hi = probes.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (probes[mid]!.getBoundingClientRect().bottom > line) hi = mid;
+      else lo = mid + 1;
+    }
+    const index = lo < probes.length ? Number(probes[lo]!.dataset['rowIndex']) : -1;
+    const current = rowsRef.current;
+    const next = index >= 0 && index < current.length ? current[index]!.ancestors : [];
+    const old = chain.current;
+    if (next.length === old.length && next.every((r, k) => r === old[k])) return;
+    chain.current = next;
+    setPins(pinsFor(next, sourcesRef.current));
+  }, []);
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(updatePins);
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const scrollToRow = useCallback(async (target: TreeRow) => {
+    const el = scroller.current;
+    // Every rebuild makes new rows: the pin's row is found again by its block.
+    const at = () => rowsRef.current.findIndex((r) => r.node === target.node);
+    if (!el || at() < 0) return;
+    const rowTop = () => el.querySelector<HTMLElement>(`[data-row-index="${at()}"]`)?.getBoundingClientRect().top;
+    // Every row is built, so the first scroll aims at the measured place; a correction follows if the
+    // list moved meanwhile.
+    for (let attempt = 0; attempt < 4; attempt++) {
+      const top = rowTop();
+      if (top === undefined) return;
+      const delta = top - (el.getBoundingClientRect().top + SCROLL_TARGET_PX);
+      if (Math.abs(delta) <= 2) return;
+      await animateScroll(el, el.scrollTop + delta, reduced ? 0 : attempt === 0 ? 300 : 150, attempt === 0 ? easeOutCubic : (t) => 1 - (1 - t) ** 2);
+      if (!el.isConnected) return;
+    }
+  }, [reduced]);
+
+  const actions = useMemo<RowActions>(() => ({
+    tap: (node, parent, branch) => {
+      if (branch) {
+        if (node['is-else-condition?'] !== true) studioSheets.showNodeEditor(context, node, parent);
+      } else if (node['step'] === 'asset') {
+        studioSheets.showNodeActions(context, node, parent);
+      } else {
+        studioSheets.showNodeEditor(context, node, parent);
+      }
+    },
+    longPress: (node, parent, branch) => studioSheets.showNodeActions(context, node, parent, { branch }),
+    remove: (node, parent) => deleteNode(context, node, parent),
+    fold: (node) => {
+      _FoldFx.arm(node, performance.now());
+      node['collapsed?'] = node['collapsed?'] !== true;
+      setFlashing((f) => ({ node, at: (f?.at ?? 0) + 1 }));
+      read('TreeProvider').notifyListeners();
+    },
+    addInto: (node) => studioSheets.showAddBlockSheet(context, node),
+  }), [context]);
+
+  const onReorder = useCallback((from: number, to: number) => {
+    const outcome = _reorder(rowsRef.current, from, to);
+    if (outcome.kind === 'none') return;
+    if (outcome.kind === 'refused') {
+      showSnackBar(context, REORDER_REFUSED, { duration: 4 });
+      read('TreeProvider').notifyListeners();
+      return;
+    }
+    submit(context, outcome.action);
+    selectionClick();
+  }, [context]);
+
+  const stepHistory = (back: boolean) => {
+    if (back) undo.undo_action();
+    else undo.redo_action();
+    treeProvider.notifyListenersAfterDelay();
+  };
+
+  if (Object.keys(tree).length === 0) {
+    return (
+      <Box data-testid="studio-loading" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading the strategy" />
+      </Box>
+    );
+  }
+
+  const name = tree['name'];
+  const title = name === undefined ? StudioTexts.untitled : typeof name === 'string' ? name : String(name);
+  const description = typeof tree['description'] === 'string' ? tree['description'].trim() : '';
+  const problems = rows.length > 0 && symbols !== null ? studioProblems(tree, symbols) : [];
+  const dates = results.dates;
+  const activeDay = inspecting && dates.length > 0 ? formatDay(dates[Math.max(0, Math.min(day, dates.length - 1))]!, DatePattern.dayOfMonth) : null;
+
+  return (
+    <Box data-testid="studio" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static" sx={{ pt: SAFE.top, flex: 'none', zIndex: 4 }}>
+        <Toolbar sx={{ minHeight: BARS.top, px: 2, gap: 0.5 }}>
+          <Typography
+            component="h1"
+            data-testid="strategy-name"
+            sx={{
+              flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, lineHeight: 1.2, overflowWrap: 'anywhere',
+              display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden',
+            }}
+          >
+            {title}
+          </Typography>
+          <Tooltip title={StudioTexts.undo}>
+            <span>
+              <IconButton aria-label={StudioTexts.undo} disabled={!canUndo} onClick={() => stepHistory(true)} color="inherit"><UndoIcon /></IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title={StudioTexts.redo}>
+            <span>
+              <IconButton aria-label={StudioTexts.redo} disabled={!canRedo} onClick={() => stepHistory(false)} color="inherit"><RedoIcon /></IconButton>
+            </span>
+          </Tooltip>
+          <_StrategyFileMenu />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <PinBar pins={pins} reduced={reduced} onPick={(pin) => void scrollToRow(pin.row)} />
+        <Box ref={scroller} data-scroll-body onScroll={updatePins} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', px: 1.5 }}>
+          <Box component="header" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, pt: 1.5, pb: 1.5, px: 0.5 }}>
+            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+              {unsaved
+                ? <Chip icon={<SaveOutlinedIcon />} label={StudioTexts.unsaved} onClick={() => void _saveStrategy(context)} color="primary" variant="outlined" />
+                : <Chip icon={<CheckIcon />} label={StudioTexts.saved} variant="outlined" />}
+              <Chip icon={<LightbulbOutlinedIcon />} label={StudioTexts.explain} onClick={() => showExplanation(context.host, tree)} variant="outlined" />
+            </Box>
+            <Typography
+              data-testid="strategy-description"
+              role="button"
+              tabIndex={0}
+              onClick={() => studioSheets.showNodeEditor(context, tree, null)}
+              sx={{
+                color: 'text.secondary', fontSize: 14, cursor: 'pointer', overflowWrap: 'anywhere',
+                display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden',
+              }}
+            >
+              {description === '' ? StudioTexts.noDescription : description}
+            </Typography>
+            <ButtonBase
+              data-testid="ask-ai"
+              disabled={studioSheets.openAskAi === null}
+              onClick={() => studioSheets.openAskAi?.(context)}
+              sx={{
+                height: 48, borderRadius: 24, px: 2, gap: 1, justifyContent: 'flex-start', bgcolor: 'app.card', border: 1, borderColor: 'app.line',
+                '&.Mui-disabled': { opacity: 0.6 },
+              }}
+            >
+              <AutoAwesomeIcon sx={{ color: 'primary.main', fontSize: 20 }} />
+              <Typography component="span" noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>{StudioTexts.askAi}</Typography>
+            </ButtonBase>
+            {problems.length > 0 && <_Warning message={problemsMessage(problems)} />}
+          </Box>
+          {rows.length > 0
+            ? (
+              <>
+                <ReorderList
+                  items={rows}
+                  itemKey={keyOf}
+                  label="Blocks"
+                  onReorder={onReorder}
+                  renderItem={(row, index) => {
+                    const ticker = row.node['ticker'];
+                    const unlisted = symbols !== null && row.node['step'] === 'asset'
+                      && !symbols.has((ticker === undefined || ticker === null ? 'null' : String(ticker)).toUpperCase());
+                    return (
+                      <Box data-row-index={index}>
+                        <TreeRowTile
+                          node={row.node}
+                          parent={row.parent}
+                          depth={row.depth}
+                          branch={row.branch}
+                          inactive={row.inactive}
+                          leaving={row.leaving}
+                          arriving={row.arriving}
+                          revision={revision}
+                          folded={row.node['collapsed?'] === true}
+                          activeDay={row.branch && !row.inactive ? activeDay : null}
+                          unlisted={unlisted}
+                          sources={sources}
+                          flash={flashing?.node === row.node ? flashing.at : 0}
+                          reduced={reduced}
+                          actions={actions}
+                        />
+                      </Box>
+                    );
+                  }}
+                />
+                <Box sx={{ pt: 1 }}>
+                  <AddToTopLevel onTap={() => studioSheets.showAddBlockSheet(context, tree)} />
+                </Box>
+                <Box aria-hidden sx={{ height: 160 }} />
+              </>
+            )
+            : (
+              <Box data-testid="studio-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, pt: 6, px: 2 }}>
+                <AccountTreeOutlinedIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
+                <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>{StudioTexts.emptyTitle}</Typography>
+                <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{StudioTexts.emptyBody}</Typography>
+                <Box sx={{ width: '100%', pt: 1 }}>
+                  <AddToTopLevel onTap={() => studioSheets.showAddBlockSheet(context, tree)} />
+                </Box>
+              </Box>
+            )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

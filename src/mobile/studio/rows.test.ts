@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { TreeNode } from '../../engine/strategy_tree';
+import { read, resetApp } from '../../core/app';
+import { startTestApp } from '../../core/testing';
+import { submit } from '../../core/tree_edits';
+import { _flatten, _reorder, estimateOffset, FoldFx, FoldState, pinsFor, REORDER_REFUSED, type TreeRow } from './rows';
+
+const sources = { colorFor: () => 0xff000000, symbolName: () => undefined };
+const asset = (ticker: string): TreeNode => ({ step: 'asset', ticker });
+const cond = (ticker: string, extra: TreeNode = {}): TreeNode => ({
+  step: 'if-child', 'lhs-val': ticker, 'lhs-fn': 'current-price', 'lhs-window-days': '1', comparator: 'gt', 'rhs-fixed-value?': true, 'rhs-val': '1', ...extra,
+});
+const label = (r: TreeRow) => `${r.depth}:${String(r.node['ticker'] ?? r.node['lhs-val'] ?? r.node['name'] ?? r.node['step'])}${r.branch ? '*' : ''}${r.inactive ? '~' : ''}`;
+
+function ifTree() {
+  const a = cond('AAA', { children: [asset('A1')] });
+  const b = cond('BBB', { children: [asset('B1')] });
+  const e: TreeNode = { step: 'if-child', 'is-else-condition?': true, children: [asset('E1')] };
+  const root: TreeNode = { step: 'root', children: [{ step: 'if', children: [a, b, e] }] };
+  return { root, a, b, e };
+}
+
+describe('_flatten', () => {
+  test('depth-first, branches at the if\'s depth and their blocks two deeper below them; non-maps skipped', () => {
+    const group: TreeNode = { step: 'group', name: 'G', children: [asset('X'), 5, { step: 'wt-cash-equal', name: 'W', children: [asset('Y')] }] };
+    const { root } = ifTree();
+    (root['children'] as TreeNode[]).unshift(group);
+    expect(_flatten(root, null).map(label)).toEqual(['0:G', '1:X', '1:W', '2:Y', '0:if', '1:AAA*', '2:A1', '1:BBB*', '2:B1', '1:if-child*', '2:E1']);
+  });
+
+  test('folded blocks and branches hide what is below them; a folded root shows nothing', () => {
+    const { root, a } = ifTree();
+    a['collapsed?'] = true;
+    expect(_flatten(root, null).map(label)).toEqual(['0:if', '1:AAA*', '1:BBB*', '2:B1', '1:if-child*', '2:E1']);
+    root['collapsed?'] = true;
+    expect(_flatten(root, null)).toEqual([]);
+  });
+
+  test.each<[string, Record<string, number[]>, string[]]>([
+    ['both held: only the first is taken', { AAAcurrent_price_1_gt_1: [1], BBBcurrent_price_1_gt_1: [1] }, ['1:AAA*', '2:A1', '1:BBB*~', '2:B1~', '1:if-child*~', '2:E1~']],
+    ['the second held', { AAAcurrent_price_1_gt_1: [0], BBBcurrent_price_1_gt_1: [1] }, ['1:AAA*~', '2:A1~', '1:BBB*', '2:B1', '1:if-child*~', '2:E1~']],
+    ['no data counts as false: the else is taken', {}, ['1:AAA*~', '2:A1~', '1:BBB*~', '2:B1~', '1:if-child*', '2:E1']],
+  ])('flow inspection: %s', (_name, lists, want) => {
+    expect(_flatten(ifTree().root, { conditionLists: lists, day: 0 }).slice(1).map(label)).toEqual(want);
+  });
+});
+
+describe('the fold effect', () => {
+  test('folding keeps the hidden rows after their anchor until the effect ends; unfolding marks arrivals', () => {
+    const group: TreeNode = { step: 'group', name: 'G', children: [asset('X'), asset('Y')] };
+    const root: TreeNode = { step: 'root', children: [group, asset('Z')] };
+    const fx = new FoldFx();
+    const state = new FoldState();
+    state.withFold(_flatten(root, null), fx);
+    group['collapsed?'] = true;
+    fx.arm(group, 0);
+    const folded = state.withFold(_flatten(root, null), fx);
+    expect(folded.started).toBe(true);
+    expect(folded.shown.map((r) => `${label(r)}${r.leaving ? '-' : ''}`)).toEqual(['0:G', '1:X-', '1:Y-', '0:Z']);
+    // A rebuild for another reason within the effect merges them again.
+    expect(state.withFold(_flatten(root, null), fx).shown).toHaveLength(4);
+    state.end();
+    expect(state.withFold(_flatten(root, null), fx).shown.map(label)).toEqual(['0:G', '0:Z']);
+    group['collapsed?'] = false;
+    fx.arm(group, 0);
+    expect(state.withFold(_flatten(root, null), fx).shown.map((r) => `${label(r)}${r.arriving ? '+' : ''}`)).toEqual(['0:G', '1:X+', '1:Y+', '0:Z']);
+    expect([fx.flash(group, 649), fx.flash(group, 650), fx.flash(root, 1)]).toEqual([true, false, false]);
+  });
+
+  test('a change without a chevron press shows no effect', () => {
+    const root: TreeNode = { step: 'root', children: [asset('A'), asset('B')] };
+    const state = new FoldState();
+    state.withFold(_flatten(root, null), new FoldFx());
+    (root['children'] as TreeNode[]).pop();
+    expect(state.withFold(_flatten(root, null), new FoldFx()).shown.map(label)).toEqual(['0:A']);
+  });
+});
+
+describe('pins', () => {
+  test('group, if · Then and the filter; the weighting block gives none; four pins keep the innermost three', () => {
+    const leaf = asset('L');
+    const filter: TreeNode = { step: 'filter', 'select-n': 1, children: [leaf] };
+    const weights: TreeNode = { step: 'wt-cash-equal', children: [filter] };
+    const branch = cond('SPY', { children: [weights] });
+    const ifBlock: TreeNode = { step: 'if', children: [branch, { step: 'if-child', 'is-else-condition?': true, children: [] }] };
+    const inner: TreeNode = { step: 'group', name: 'Inner', children: [ifBlock] };
+    const outer: TreeNode = { step: 'group', name: 'Outer', children: [inner] };
+    const chainOf = (root: TreeNode) => _flatten(root, null).find((r) => r.node === leaf)!.ancestors;
+    const text = (root: TreeNode) => pinsFor(chainOf(root), sources).map((p) => `L${p.depth} ${p.label}`);
+    expect(text({ step: 'root', children: [inner] })).toEqual(['L1 Inner', 'L2 If SPY current price > 1 · Then', 'L5 Top 1 by …']);
+    expect(text({ step: 'root', children: [outer] })).toEqual(['L2 Inner', 'L3 If SPY current price > 1 · Then', 'L6 Top 1 by …']);
+    const elseLeaf = asset('E');
+    (ifBlock['children'] as TreeNode[])[1]!['children'] = [elseLeaf];
+    const rows = _flatten({ step: 'root', children: [inner] }, null);
+    expect(pinsFor(rows.find((r) => r.node === elseLeaf)!.ancestors, sources).map((p) => p.label)).toEqual(['Inner', 'If SPY current price > 1 · Otherwise']);
+    expect(pinsFor(_flatten({ step: 'root', children: [leaf] }, null)[0]!.ancestors, sources)).toEqual([]);
+  });
+
+  test('the scroll estimate adds 44 a branch, 98 an if and 70 any other row between the rows', () => {
+    const { root } = ifTree();
+    const rows = _flatten(root, null); // if, AAA*, A1, BBB*, B1, else*, E1
+    expect(estimateOffset(rows, 4, 0, 1000)).toBe(1000 + 98 + 44 + 70 + 44);
+    expect(estimateOffset(rows, 0, 2, 1000)).toBe(1000 - 98 - 44);
+  });
+});
+
+describe('_reorder', () => {
+  beforeEach(() => {
+    startTestApp();
+  });
+  afterEach(() => resetApp());
+  const context = () => ({ host: { showSnackBar: () => undefined } as never, mounted: true, read });
+
+  function tree() {
+    const [a, b, c] = [asset('A'), asset('B'), asset('C')];
+    const [x, y] = [asset('X'), asset('Y')];
+    const group: TreeNode = { step: 'group', name: 'G', children: [x, y] };
+    const root: TreeNode = { step: 'root', children: [a, b, group, c] };
+    read('TreeProvider').tree = root;
+    return { root, a, b, c, x, y, group, rows: _flatten(root, null) }; // A B G X Y C
+  }
+  const tickers = (node: TreeNode) => (node['children'] as TreeNode[]).map((n) => n['ticker'] ?? n['name']);
+
+  test.each<[string, number, number, string[]]>([
+    ['down one', 0, 1, ['B', 'A', 'G', 'C']],
+    ['up past the group to the top', 5, 0, ['C', 'A', 'B', 'G']],
+    ['down below the group\'s last block', 0, 4, ['B', 'G', 'A', 'C']],
+    ['to the very end', 1, 5, ['A', 'G', 'C', 'B']],
+  ])('moves %s (the index given is the final one) and undo puts it back', (_name, from, to, want) => {
+    const { root, rows } = tree();
+    const outcome = _reorder(rows, from, to);
+    if (outcome.kind !== 'move') throw new Error(outcome.kind);
+    submit(context(), outcome.action);
+    expect(tickers(root)).toEqual(want);
+    read('Undo').undo_action();
+    expect(tickers(root)).toEqual(['A', 'B', 'G', 'C']);
+    read('Undo').redo_action();
+    expect(tickers(root)).toEqual(want);
+  });
+
+  test('a block of the group moves within it, even to just below its last sibling', () => {
+    const { group, rows } = tree();
+    const outcome = _reorder(rows, 3, 4);
+    if (outcome.kind !== 'move') throw new Error(outcome.kind);
+    submit(context(), outcome.action);
+    expect(tickers(group)).toEqual(['Y', 'X']);
+  });
+
+  test.each<[string, number, number]>([
+    ['a top-level block between two blocks of the group', 0, 3],
+    ['a block of the group out to the top', 3, 0],
+  ])('refuses %s and records nothing', (_name, from, to) => {
+    const { rows } = tree();
+    expect(_reorder(rows, from, to)).toEqual({ kind: 'refused' });
+    expect(read('Undo').undo_stack).toHaveLength(0);
+  });
+
+  test('a branch row is always refused; a drop in place does nothing', () => {
+    const { root } = ifTree();
+    const rows = _flatten(root, null);
+    expect(_reorder(rows, 3, 1)).toEqual({ kind: 'refused' });
+    expect(_reorder(rows, 2, 2)).toEqual({ kind: 'none' });
+    expect(REORDER_REFUSED).toBe('Blocks move within their own group. To move one elsewhere, Cut it and Paste it there.');
+  });
+});

@@ -1,0 +1,214 @@
+/**
+ * The Studio's list as plain logic: the tree flattened into rows, the fold effect's leaving and
+ * arriving rows, the pinned ancestors, the scroll estimate and the reorder of a dropped row.
+ */
+import type { Json, TreeNode } from '../../engine/strategy_tree';
+import { moveAction } from '../../core/tree_edits';
+import type { Action } from '../../core/undo';
+import { _blockLook, conditionTrueOn, mapChildren, type LookSources } from './block_look';
+
+/** One row of the flattened tree. */
+export interface TreeRow {
+  /** The block's own map; rows are keyed and looked up by its identity. */
+  readonly node: TreeNode;
+  /** The map whose "children" list holds the node. */
+  readonly parent: TreeNode;
+  readonly depth: number;
+  readonly leaving: boolean;
+  readonly arriving: boolean;
+  /** The rows of every enclosing block, outermost first. */
+  readonly ancestors: readonly TreeRow[];
+  /** The row of one branch of an If/Else. */
+  readonly branch: boolean;
+  /** On a branch that flow inspection shows as not taken on the replay day. */
+  readonly inactive: boolean;
+}
+
+/** What the flattening reads of flow inspection: off, or the per-condition lists and the day. */
+export type FlowView = null | { readonly conditionLists: Readonly<Record<string, Json>>; readonly day: number };
+
+function row(node: TreeNode, parent: TreeNode, depth: number, branch: boolean, inactive: boolean, ancestors: readonly TreeRow[]): TreeRow {
+  return { node, parent, depth, leaving: false, arriving: false, ancestors, branch, inactive };
+}
+
+/** The rows of the tree in depth-first order; the root itself is no row. */
+export function _flatten(tree: TreeNode, flow: FlowView): TreeRow[] {
+  const out: TreeRow[] = [];
+  const walk = (node: TreeNode, depth: number, inactive: boolean, ancestors: readonly TreeRow[]): void => {
+    if (node['collapsed?'] === true) return;
+    const kids = mapChildren(node);
+    if (node['step'] === 'if') {
+      let taken = false;
+      for (const d of kids) {
+        let e = inactive;
+        if (flow) {
+          const holds = !taken && (d['is-else-condition?'] === true || conditionTrueOn(flow.conditionLists, d, flow.day) === true);
+          if (holds) taken = true;
+          e = inactive || !holds;
+        }
+        const branchRow = row(d, node, depth, true, e, ancestors);
+        out.push(branchRow);
+        if (d['collapsed?'] === true) continue;
+        const inside = [...ancestors, branchRow];
+        for (const c of mapChildren(d)) {
+          const r = row(c, d, depth + 1, false, e, inside);
+          out.push(r);
+          walk(c, depth + 2, e, [...inside, r]);
+        }
+      }
+      return;
+    }
+    for (const c of kids) {
+      const r = row(c, node, depth, false, inactive, ancestors);
+      out.push(r);
+      walk(c, depth + 1, inactive, [...ancestors, r]);
+    }
+  };
+  walk(tree, 0, false, []);
+  return out;
+}
+
+/** Rows fold away over 400 ms; they stay listed 450 ms; the folded block flashes 650 ms. */
+export const FOLD_MS = 400;
+export const LEAVING_MS = 450;
+export const FLASH_MS = 650;
+
+/** The fold effect's shared state: the block last folded or unfolded, an armed flag and when. */
+export class FoldFx {
+  node: TreeNode | null = null;
+  armed = false;
+  at = Number.NEGATIVE_INFINITY;
+
+  arm(node: TreeNode, now: number): void {
+    this.node = node;
+    this.armed = true;
+    this.at = now;
+  }
+
+  flash(node: TreeNode, now: number): boolean {
+    return this.node === node && now - this.at < FLASH_MS;
+  }
+}
+
+/** What the fold effect keeps between flattenings. */
+export class FoldState {
+  previous: readonly TreeRow[] = [];
+  leaving: Array<{ anchor: TreeNode | null; row: TreeRow }> = [];
+  arriving = new Set<TreeNode>();
+
+  /**
+   * The rows to show: the new rows, with the rows a fold took away merged in after their anchor
+   * while the effect runs. `started` is true when this call began a new effect (start its timer).
+   */
+  withFold(rows: readonly TreeRow[], fx: FoldFx): { shown: TreeRow[]; started: boolean } {
+    let started = false;
+    if (fx.armed) {
+      fx.armed = false;
+      started = true;
+      this.leaving = [];
+      this.arriving = new Set();
+      const now = new Set(rows.map((r) => r.node));
+      const before = new Set(this.previous.map((r) => r.node));
+      let anchor: TreeNode | null = null;
+      for (const r of this.previous) {
+        if (now.has(r.node)) anchor = r.node;
+        else this.leaving.push({ anchor, row: r });
+      }
+      for (const r of rows) if (!before.has(r.node)) this.arriving.add(r.node);
+    }
+    this.previous = rows;
+    if (this.leaving.length === 0 && this.arriving.size === 0) return { shown: [...rows], started };
+    const byAnchor = new Map<TreeNode | null, TreeRow[]>();
+    for (const { anchor, row: r } of this.leaving) {
+      const list = byAnchor.get(anchor) ?? [];
+      list.push({ ...r, leaving: true });
+      byAnchor.set(anchor, list);
+    }
+    const shown: TreeRow[] = [...(byAnchor.get(null) ?? [])];
+    for (const r of rows) {
+      shown.push(this.arriving.has(r.node) ? { ...r, arriving: true } : r);
+      shown.push(...(byAnchor.get(r.node) ?? []));
+    }
+    return { shown, started };
+  }
+
+  /** The effect is over. */
+  end(): void {
+    this.leaving = [];
+    this.arriving = new Set();
+  }
+}
+
+/** One pinned header. */
+export interface Pin {
+  readonly depth: number;
+  readonly label: string;
+  readonly row: TreeRow;
+}
+
+export const MAX_PINS = 3;
+
+/** The pins of a chain of ancestor rows, outermost first: at most three, the innermost kept. */
+export function pinsFor(chain: readonly TreeRow[], sources: LookSources): Pin[] {
+  const pins: Pin[] = [];
+  for (const r of chain) {
+    if (r.branch) {
+      const last = pins.pop();
+      if (!last) continue;
+      const word = r.node['is-else-condition?'] === true ? 'Otherwise' : 'Then';
+      pins.push({ depth: last.depth, label: `${last.label} · ${word}`, row: last.row });
+      continue;
+    }
+    const step = r.node['step'];
+    if (typeof step === 'string' ? step.startsWith('wt-') : String(step ?? '').startsWith('wt-')) continue;
+    pins.push({ depth: r.depth + 1, label: _blockLook(sources, r.node).title, row: r });
+  }
+  return pins.slice(-MAX_PINS);
+}
+
+/** Height estimates of rows that are not built: a branch, an If/Else, any other block. */
+export function estimatedHeight(r: TreeRow): number {
+  if (r.branch) return 44;
+  return r.node['step'] === 'if' ? 98 : 70;
+}
+
+/**
+ * The estimated scroll offset of row i's top, from row j whose top lies `jOffset` down the content.
+ */
+export function estimateOffset(rows: readonly TreeRow[], i: number, j: number, jOffset: number): number {
+  let at = jOffset;
+  if (i > j) for (let k = j; k < i; k++) at += estimatedHeight(rows[k]!);
+  else for (let k = i; k < j; k++) at -= estimatedHeight(rows[k]!);
+  return at;
+}
+
+export const REORDER_REFUSED = 'Blocks move within their own group. To move one elsewhere, Cut it and Paste it there.';
+
+/** What a drop does: nothing, a refusal with the snack bar, or a move. */
+export type ReorderOutcome =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'move'; readonly action: Action };
+
+/**
+ * The move of a dropped row among its siblings. `to` is the final index of the row in the list (the
+ * index it lands on once taken out of its old place), so it is used as it is.
+ */
+export function _reorder(rows: readonly TreeRow[], from: number, to: number): ReorderOutcome {
+  if (to === from) return { kind: 'none' };
+  const moved = rows[from];
+  if (!moved) return { kind: 'none' };
+  const others = rows.filter((_r, k) => k !== from);
+  const siblings = moved.parent['children'];
+  if (moved.branch || !Array.isArray(siblings)) return { kind: 'refused' };
+  const sibling = (r: TreeRow | undefined) => r !== undefined && r.parent === moved.parent && !r.branch;
+  let target = -1;
+  if (sibling(others[to])) target = siblings.indexOf(others[to]!.node);
+  else if (to - 1 >= 0 && sibling(others[to - 1])) target = siblings.indexOf(others[to - 1]!.node) + 1;
+  if (target < 0) return { kind: 'refused' };
+  const current = siblings.indexOf(moved.node);
+  if (current < 0) return { kind: 'refused' };
+  const destination = current < target ? target - 1 : target;
+  const action = moveAction(siblings, moved.node, destination);
+  return action ? { kind: 'move', action } : { kind: 'refused' };
+}
