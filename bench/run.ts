@@ -3,6 +3,7 @@
  * module exporting an async function that returns printable lines.
  */
 const sections: Array<[string, () => Promise<{ run: () => Promise<string[]> }>]> = [
+  ['engine in fresh workers', async () => ({ run: (await import('./fresh')).benchFresh })],
   ['engine', async () => ({ run: (await import('./engine')).benchEngine })],
   ['ticker table', async () => ({ run: (await import('./symbols')).benchSymbols })],
 ];

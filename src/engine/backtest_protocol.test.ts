@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BacktestException } from './backtest';
 import { encodeResult, readReply, type WorkerReply } from './backtest_protocol';
+import type { Json } from './strategy_tree';
 
 describe('encodeResult', () => {
   it('writes plain values as compact JSON', () => {
@@ -9,6 +10,14 @@ describe('encodeResult', () => {
 
   it.each([NaN, Infinity, -Infinity])('fails on %s instead of writing null', (bad) => {
     expect(() => encodeResult({ other_data: { sharpe: bad } })).toThrow(/not finite/);
+  });
+
+  it.each<[string, Record<string, Json>, string]>([
+    ['in a list of lists', { a: [1, [2, -Infinity]], b: NaN }, '-Infinity'],
+    ['after a null and a text', { a: [null, 'NaN', { b: 0 }], c: { d: Infinity }, e: NaN }, 'Infinity'],
+    ['in the last key', { a: { b: [1, 2] }, z: [0, NaN] }, 'NaN'],
+  ])('names the first number the writer would meet (%s)', (_name, map, named) => {
+    expect(() => encodeResult(map)).toThrow(`the backtest result holds a number that is not finite (${named})`);
   });
 });
 

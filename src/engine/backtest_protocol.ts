@@ -20,15 +20,36 @@ export type WorkerReply =
 
 /**
  * JSON text of a result map. The platform's writer would turn NaN and the infinities into null
- * without a word; a result holding one fails instead.
+ * without a word; a result holding one fails instead. The check walks the map first, in the writer's
+ * order, so that the writer itself runs without a callback per value (several times faster).
  */
 export function encodeResult(result: ResultMap): string {
-  return JSON.stringify(result, (_key, value: unknown) => {
-    if (typeof value === 'number' && !Number.isFinite(value)) {
-      throw new Error(`the backtest result holds a number that is not finite (${value})`);
+  const bad = firstNotFinite(result);
+  if (bad !== null) throw new Error(`the backtest result holds a number that is not finite (${bad})`);
+  return JSON.stringify(result);
+}
+
+/** The first number that is not finite, in the order JSON.stringify visits values; null for none. */
+function firstNotFinite(value: Json): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : value;
+  if (typeof value !== 'object' || value === null) return null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (typeof v === 'number') {
+        if (!Number.isFinite(v)) return v;
+      } else {
+        const bad = firstNotFinite(v);
+        if (bad !== null) return bad;
+      }
     }
-    return value;
-  });
+    return null;
+  }
+  for (const key of Object.keys(value)) {
+    const bad = firstNotFinite(value[key]);
+    if (bad !== null) return bad;
+  }
+  return null;
 }
 
 /** Runs one request text to a reply on whatever thread calls it; never rejects. */

@@ -125,7 +125,16 @@ async function readCache(ports: EnginePorts, path: string): Promise<Bar[] | null
     if (e instanceof TypeError) return null;
     throw e;
   });
-  if (text === null) return null;
+  return text === null ? null : decodeCache(text);
+}
+
+/** The bars of a cache file's text, or null when it is not a list of bars the vendor could send. */
+export function decodeCache(text: string): Bar[] | null {
+  return readOwnForm(text) ?? decodeCacheByJson(text);
+}
+
+/** What `decodeCache` gives, by JSON.parse and `Bar.fromAlpaca`: any cache file, the reference for the fast reader. */
+export function decodeCacheByJson(text: string): Bar[] | null {
   try {
     const value = JSON.parse(text) as Json;
     // An empty list is what older versions cached for a failed answer; it is asked for again.
@@ -133,6 +142,39 @@ async function readCache(ports: EnginePorts, path: string): Promise<Bar[] | null
     return value.map((b) => Bar.fromAlpaca(b));
   } catch {
     return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The reader of cache files in the form this client writes them. JSON.parse builds an object and a
+// long date text per bar only for them to be dropped; one compiled pattern per bar reads the known
+// shape (no spaces; "t", "o", "h", "l", "c" in that order, then any of "v", "n", "vw") and builds
+// the bars directly. Anything else, escapes, other fields or spaces included, goes to JSON.parse,
+// so every file reads as it always did.
+
+/** A JSON number, as JSON.parse reads it. */
+const NUMBER = String.raw`-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?`;
+/** A JSON text without escapes or control characters. */
+const PLAIN = String.raw`[^"\\\x00-\x1f]`;
+/** One bar and what follows it: its first 10 date characters, "o", "c", and "," or "]". */
+const CACHED_BAR = new RegExp(
+  String.raw`\{"t":"(${PLAIN}{10})${PLAIN}*","o":(${NUMBER}),"h":${NUMBER},"l":${NUMBER},"c":(${NUMBER})` +
+    String.raw`(?:,"(?:v|n|vw)":${NUMBER})*\}([,\]])`,
+  'y',
+);
+
+/** The bars of a cache file in this client's own form; undefined for any other text (then JSON.parse decides). */
+export function readOwnForm(text: string): Bar[] | undefined {
+  if (text.charCodeAt(0) !== 91) return undefined;
+  const pattern = CACHED_BAR;
+  pattern.lastIndex = 1;
+  const bars: Bar[] = [];
+  for (;;) {
+    const m = pattern.exec(text);
+    if (m === null) return undefined;
+    // Unary plus reads a JSON number to the same double as JSON.parse.
+    bars.push(new Bar(m[1], +m[2], +m[3]));
+    if (m[4] === ']') return pattern.lastIndex === text.length ? bars : undefined;
   }
 }
 
