@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeEnginePorts, FakeMarketData, TEST_KEYS } from '../../test/helpers/fake_market_data';
-import { Bar, cachePath, decodeCache, decodeCacheByJson, getBars, readOwnForm } from './market_data';
+import { Bar, cachePath, decodeCache, decodeCacheByJson, getBars, readOwnForm, readOwnPage } from './market_data';
+import type { Json } from './strategy_tree';
 
 /** Dates as texts, prices compared with Object.is, so -0 and NaN count. */
 function same(a: Bar[] | null | undefined, b: Bar[] | null): boolean {
@@ -103,5 +104,92 @@ describe('decodeCache', () => {
     for (const v of ['1.0000000000000002', '9007199254740993', '0.000001234567890123456789', '1.5e3', '2E-5', '-0', '-0.0', '17.10000000000000142']) {
       expectSame(`[{"t":"2024-01-02","o":${v},"h":1,"l":1,"c":${v}}]`);
     }
+  });
+});
+
+describe('readOwnPage', () => {
+  /** What the page gives read by JSON.parse: its bars, their vendor objects, and the rest. */
+  function byJson(text: string): { bars: Bar[]; list: Json[]; rest: Json } | null {
+    try {
+      const value = JSON.parse(text) as { [key: string]: Json };
+      const list = value.bars as Json[];
+      const bars = list.map((b) => Bar.fromAlpaca(b));
+      return { bars, list, rest: { ...value, bars: null } };
+    } catch {
+      return null;
+    }
+  }
+
+  function expectPageSame(text: string): void {
+    const fast = readOwnPage(text);
+    if (fast === undefined) return;
+    const reference = byJson(text);
+    expect(reference, text).not.toBeNull();
+    expect(same(fast.bars, reference!.bars), text).toBe(true);
+    // The cache keeps the bars as sent: the same objects, numbers in the form received.
+    expect(text, text).toContain(fast.barsText);
+    expect(JSON.parse(`[${fast.barsText}]`), text).toEqual(reference!.list);
+    expect(fast.rest, text).toEqual(reference!.rest);
+  }
+
+  const list = own([['2024-01-02T05:00:00Z', 100.5, 101.25], ['2024-01-03T05:00:00Z', 99, 1e-7]]);
+  const page = `{"bars":${list},"symbol":"SPY","next_page_token":"abc"}`;
+
+  it('reads the vendor\'s usual page the fast way', () => {
+    expect(readOwnPage(page)).toEqual({
+      bars: [new Bar('2024-01-02', 100.5, 101.25), new Bar('2024-01-03', 99, 1e-7)],
+      barsText: list.slice(1, -1),
+      rest: { bars: null, symbol: 'SPY', next_page_token: 'abc' },
+    });
+  });
+
+  it.each([
+    ['"bars" not first', `{"symbol":"SPY","bars":${list}}`],
+    ['no bars', '{"bars":[],"next_page_token":null}'],
+    ['"bars" twice', `{"bars":${list},"bars":[]}`],
+    ['spaces', `{"bars": ${list}}`],
+    ['trailing text', `${page}x`],
+  ])('leaves a page with %s to JSON.parse', (_name, text) => {
+    expect(readOwnPage(text)).toBeUndefined();
+  });
+
+  it('agrees with JSON.parse on every cut and on every one-character change of a page', () => {
+    for (let i = 0; i <= page.length; i++) expectPageSame(page.slice(0, i));
+    for (let i = 0; i < page.length; i++) {
+      for (const ch of [' ', '"', '\\', ',', ':', '{', '}', '[', ']', '0', '9', '-', '.', 'e', 'x']) {
+        expectPageSame(page.slice(0, i) + ch + page.slice(i + 1));
+      }
+    }
+  });
+});
+
+describe('a download read the fast way', () => {
+  const fastPage = '{"bars":[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":-0,"v":10}],"next_page_token":"p2"}';
+  const slowPage = '{"bars": [{"c": 3, "t": "2024-01-03", "o": 2, "h": 3, "l": 2}], "next_page_token": null}';
+
+  function scriptedPorts(...bodies: Array<[number, string]>) {
+    const ports = fakeEnginePorts('http://127.0.0.1:9');
+    ports.http = { request: async () => {
+      const [status, body] = bodies.shift() ?? [599, 'no more answers'];
+      return { status, bytes: async () => new TextEncoder().encode(body) };
+    } };
+    return ports;
+  }
+
+  it('keeps the bars of each page as sent, numbers in the form received', async () => {
+    const ports = scriptedPorts([200, fastPage], [200, slowPage]);
+    const bars = await getBars(ports, 'SPY', '2024-01-01', '2024-01-31', 'k', 's');
+    expect(same(bars, [new Bar('2024-01-02', 1.5, -0), new Bar('2024-01-03', 2, 3)])).toBe(true);
+    expect(await ports.files.readText(cachePath('SPY', '2024-01-01', '2024-01-31'))).toBe(
+      '[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":-0,"v":10},{"c":3,"t":"2024-01-03","o":2,"h":3,"l":2}]');
+  });
+
+  it.each([
+    ['a bar rejected on the first page, a later page failing: the later failure', [[200, '{"bars":[{"t":"2024-01-02","o":1,"h":1,"c":1}],"next_page_token":"p2"}'], [500, '{"message":"down"}']], 'could not load SPY from Alpaca (500): down'],
+    ['a bar rejected on the second page: its place in the whole list', [[200, fastPage], [200, '{"bars":[{"t":"2024-01-03","o":1,"h":1,"l":"x","c":1}]}']], 'could not load SPY from Alpaca (200): bar 2: bar field "l" must be a number, not string'],
+  ] as Array<[string, Array<[number, string]>, string]>)('fails with %s', async (_name, bodies, message) => {
+    const ports = scriptedPorts(...bodies);
+    await expect(getBars(ports, 'SPY', '2024-01-01', '2024-01-31', 'k', 's')).rejects.toThrow(message);
+    expect(await ports.files.readText(cachePath('SPY', '2024-01-01', '2024-01-31'))).toBeNull();
   });
 });
