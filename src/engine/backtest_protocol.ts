@@ -19,37 +19,54 @@ export type WorkerReply =
   | { id: number; ok: false; kind: string; message: string };
 
 /**
- * JSON text of a result map. The platform's writer would turn NaN and the infinities into null
- * without a word; a result holding one fails instead. The check walks the map first, in the writer's
- * order, so that the writer itself runs without a callback per value (several times faster).
+ * JSON text of a result map, the same text as JSON.stringify. The platform's writer would turn NaN and
+ * the infinities into null without a word; a result holding one fails instead. Lists are checked and
+ * written in the writer's order without a callback per value, and a list the map holds twice (the
+ * analysis keys share theirs) is written once.
  */
 export function encodeResult(result: ResultMap): string {
-  const bad = firstNotFinite(result);
-  if (bad !== null) throw new Error(`the backtest result holds a number that is not finite (${bad})`);
-  return JSON.stringify(result);
+  return new ResultWriter().write(result);
 }
 
-/** The first number that is not finite, in the order JSON.stringify visits values; null for none. */
-function firstNotFinite(value: Json): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? null : value;
-  if (typeof value !== 'object' || value === null) return null;
-  if (Array.isArray(value)) {
+class ResultWriter {
+  private readonly written = new Map<Json[], string>();
+
+  write(value: Json): string {
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) throw notFinite(value);
+      return JSON.stringify(value);
+    }
+    if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+    if (Array.isArray(value)) {
+      const known = this.written.get(value);
+      if (known !== undefined) return known;
+      const text = this.list(value);
+      this.written.set(value, text);
+      return text;
+    }
+    const parts: string[] = [];
+    for (const key of Object.keys(value)) parts.push(`${JSON.stringify(key)}:${this.write(value[key])}`);
+    return `{${parts.join(',')}}`;
+  }
+
+  private list(value: Json[]): string {
+    let flat = true;
     for (let i = 0; i < value.length; i++) {
       const v = value[i];
       if (typeof v === 'number') {
-        if (!Number.isFinite(v)) return v;
-      } else {
-        const bad = firstNotFinite(v);
-        if (bad !== null) return bad;
+        if (!Number.isFinite(v)) throw notFinite(v);
+      } else if (typeof v === 'object' && v !== null) {
+        flat = false;
+        break;
       }
     }
-    return null;
+    if (flat) return JSON.stringify(value);
+    return `[${value.map((v) => this.write(v)).join(',')}]`;
   }
-  for (const key of Object.keys(value)) {
-    const bad = firstNotFinite(value[key]);
-    if (bad !== null) return bad;
-  }
-  return null;
+}
+
+function notFinite(value: number): Error {
+  return new Error(`the backtest result holds a number that is not finite (${value})`);
 }
 
 /** Runs one request text to a reply on whatever thread calls it; never rejects. */
