@@ -147,6 +147,8 @@ describe('readOwnPage', () => {
     ['"bars" not first', `{"symbol":"SPY","bars":${list}}`],
     ['no bars', '{"bars":[],"next_page_token":null}'],
     ['"bars" twice', `{"bars":${list},"bars":[]}`],
+    ['"bars" again as null', `{"bars":${list},"bars":null}`],
+    ['"bars" again, escaped', `{"bars":${list},"\\u0062ars":null}`],
     ['spaces', `{"bars": ${list}}`],
     ['trailing text', `${page}x`],
   ])('leaves a page with %s to JSON.parse', (_name, text) => {

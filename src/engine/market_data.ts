@@ -185,8 +185,9 @@ const PAGE_START = '{"bars":[{';
 
 /**
  * A 200 answer whose "bars" come first, in the form the cache files have; undefined for any other
- * text. The other fields are read by JSON.parse with "bars" standing in as null, so a second
- * "bars" further on (which JSON.parse would take) is noticed and sends the page the slow way.
+ * text. The other fields are read by JSON.parse with "bars" standing in as null. A second "bars"
+ * further on would be the one JSON.parse keeps, so a rest that could name it (in any spelling, an
+ * escaped one included) sends the page the slow way.
  */
 export function readOwnPage(text: string): OwnPage | undefined {
   if (!text.startsWith(PAGE_START)) return undefined;
@@ -201,9 +202,11 @@ export function readOwnPage(text: string): OwnPage | undefined {
     if (m[4] === ']') break;
   }
   const end = pattern.lastIndex;
+  const tail = text.slice(end);
+  if (tail.includes('bars') || tail.includes('\\')) return undefined;
   let rest: Json;
   try {
-    rest = JSON.parse(`{"bars":null${text.slice(end)}`) as Json;
+    rest = JSON.parse(`{"bars":null${tail}`) as Json;
   } catch {
     return undefined;
   }
