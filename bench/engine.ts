@@ -118,6 +118,7 @@ async function coldLoad(): Promise<string[]> {
       `(c) cold load of ${BENCH_TICKERS.length} tickers from the fake server, 50 ms latency per request, median of ${runs}:`,
       `    all ${BENCH_TICKERS.length} together:                        ${median(all).toFixed(1)} ms`,
       `    slowest single ticker alone:             ${median(slowest).toFixed(1)} ms`,
+      `    ratio:                                   ${(median(all) / median(slowest)).toFixed(2)}x (aim: within 2x)`,
     ];
   } finally {
     fake.stop();

@@ -3,6 +3,8 @@
  * module exporting an async function that returns printable lines.
  */
 const sections: Array<[string, () => Promise<{ run: () => Promise<string[]> }>]> = [
+  ['engine in fresh workers (Node)', async () => ({ run: (await import('./fresh')).benchFreshNode })],
+  ['engine in fresh workers (Chromium)', async () => ({ run: (await import('./fresh')).benchFreshBrowser })],
   ['engine', async () => ({ run: (await import('./engine')).benchEngine })],
   ['ticker table', async () => ({ run: (await import('./symbols')).benchSymbols })],
 ];

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BacktestException } from './backtest';
+import { asset, barsOf, dates, root, run } from './backtest.fixtures';
 import { encodeResult, readReply, type WorkerReply } from './backtest_protocol';
+import type { Json, TreeNode } from './strategy_tree';
 
 describe('encodeResult', () => {
   it('writes plain values as compact JSON', () => {
@@ -9,6 +11,29 @@ describe('encodeResult', () => {
 
   it.each([NaN, Infinity, -Infinity])('fails on %s instead of writing null', (bad) => {
     expect(() => encodeResult({ other_data: { sharpe: bad } })).toThrow(/not finite/);
+  });
+
+  it('writes a whole result as JSON.stringify does, lists held twice included', () => {
+    const days = dates(40);
+    const closes = Array.from({ length: 40 }, (_v, i) => 100 + Math.sin(i) * 7 + i / 3);
+    const ifBlock: TreeNode = {
+      step: 'if',
+      children: [
+        { step: 'if-child', 'is-else-condition?': false, 'lhs-fn': 'relative-strength-index', 'lhs-window-days': '5', 'lhs-val': 'SPY', comparator: 'gt', 'rhs-fixed-value?': true, 'rhs-val': '50', 'show-analysis': true, children: [asset('QQQ')] },
+        { step: 'if-child', 'is-else-condition?': true, children: [asset('SPY')] },
+      ],
+    };
+    const result = run(root(ifBlock), { SPY: barsOf(closes, { days }), QQQ: barsOf(closes.map((c) => c * 1.5 - 3), { days }) });
+    expect(Object.keys(result.show_analysis_map as object).length).toBeGreaterThan(1);
+    expect(encodeResult(result)).toBe(JSON.stringify(result));
+  });
+
+  it.each<[string, Record<string, Json>, string]>([
+    ['in a list of lists', { a: [1, [2, -Infinity]], b: NaN }, '-Infinity'],
+    ['after a null and a text', { a: [null, 'NaN', { b: 0 }], c: { d: Infinity }, e: NaN }, 'Infinity'],
+    ['in the last key', { a: { b: [1, 2] }, z: [0, NaN] }, 'NaN'],
+  ])('names the first number the writer would meet (%s)', (_name, map, named) => {
+    expect(() => encodeResult(map)).toThrow(`the backtest result holds a number that is not finite (${named})`);
   });
 });
 

@@ -19,16 +19,54 @@ export type WorkerReply =
   | { id: number; ok: false; kind: string; message: string };
 
 /**
- * JSON text of a result map. The platform's writer would turn NaN and the infinities into null
- * without a word; a result holding one fails instead.
+ * JSON text of a result map, the same text as JSON.stringify. The platform's writer would turn NaN and
+ * the infinities into null without a word; a result holding one fails instead. Lists are checked and
+ * written in the writer's order without a callback per value, and a list the map holds twice (the
+ * analysis keys share theirs) is written once.
  */
 export function encodeResult(result: ResultMap): string {
-  return JSON.stringify(result, (_key, value: unknown) => {
-    if (typeof value === 'number' && !Number.isFinite(value)) {
-      throw new Error(`the backtest result holds a number that is not finite (${value})`);
+  return new ResultWriter().write(result);
+}
+
+class ResultWriter {
+  private readonly written = new Map<Json[], string>();
+
+  write(value: Json): string {
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) throw notFinite(value);
+      return JSON.stringify(value);
     }
-    return value;
-  });
+    if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+    if (Array.isArray(value)) {
+      const known = this.written.get(value);
+      if (known !== undefined) return known;
+      const text = this.list(value);
+      this.written.set(value, text);
+      return text;
+    }
+    const parts: string[] = [];
+    for (const key of Object.keys(value)) parts.push(`${JSON.stringify(key)}:${this.write(value[key])}`);
+    return `{${parts.join(',')}}`;
+  }
+
+  private list(value: Json[]): string {
+    let flat = true;
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (typeof v === 'number') {
+        if (!Number.isFinite(v)) throw notFinite(v);
+      } else if (typeof v === 'object' && v !== null) {
+        flat = false;
+        break;
+      }
+    }
+    if (flat) return JSON.stringify(value);
+    return `[${value.map((v) => this.write(v)).join(',')}]`;
+  }
+}
+
+function notFinite(value: number): Error {
+  return new Error(`the backtest result holds a number that is not finite (${value})`);
 }
 
 /** Runs one request text to a reply on whatever thread calls it; never rejects. */

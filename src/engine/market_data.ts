@@ -125,7 +125,16 @@ async function readCache(ports: EnginePorts, path: string): Promise<Bar[] | null
     if (e instanceof TypeError) return null;
     throw e;
   });
-  if (text === null) return null;
+  return text === null ? null : decodeCache(text);
+}
+
+/** The bars of a cache file's text, or null when it is not a list of bars the vendor could send. */
+export function decodeCache(text: string): Bar[] | null {
+  return readOwnForm(text) ?? decodeCacheByJson(text);
+}
+
+/** What `decodeCache` gives, by JSON.parse and `Bar.fromAlpaca`: any cache file, the reference for the fast reader. */
+export function decodeCacheByJson(text: string): Bar[] | null {
   try {
     const value = JSON.parse(text) as Json;
     // An empty list is what older versions cached for a failed answer; it is asked for again.
@@ -134,6 +143,75 @@ async function readCache(ports: EnginePorts, path: string): Promise<Bar[] | null
   } catch {
     return null;
   }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The reader of cache files in the form this client writes them. JSON.parse builds an object and a
+// long date text per bar only for them to be dropped; one compiled pattern per bar reads the known
+// shape (no spaces; "t", "o", "h", "l", "c" in that order, then any of "v", "n", "vw") and builds
+// the bars directly. Anything else, escapes, other fields or spaces included, goes to JSON.parse,
+// so every file reads as it always did.
+
+/** A JSON number, as JSON.parse reads it. */
+const NUMBER = String.raw`-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?`;
+/** A JSON text without escapes or control characters. */
+const PLAIN = String.raw`[^"\\\x00-\x1f]`;
+/** One bar and what follows it: its first 10 date characters, "o", "c", and "," or "]". */
+const CACHED_BAR = new RegExp(
+  String.raw`\{"t":"(${PLAIN}{10})${PLAIN}*","o":(${NUMBER}),"h":${NUMBER},"l":${NUMBER},"c":(${NUMBER})` +
+    String.raw`(?:,"(?:v|n|vw)":${NUMBER})*\}([,\]])`,
+  'y',
+);
+
+/** The bars of a cache file in this client's own form; undefined for any other text (then JSON.parse decides). */
+export function readOwnForm(text: string): Bar[] | undefined {
+  if (text.charCodeAt(0) !== 91) return undefined;
+  const pattern = CACHED_BAR;
+  pattern.lastIndex = 1;
+  const bars: Bar[] = [];
+  for (;;) {
+    const m = pattern.exec(text);
+    if (m === null) return undefined;
+    // Unary plus reads a JSON number to the same double as JSON.parse.
+    bars.push(new Bar(m[1], +m[2], +m[3]));
+    if (m[4] === ']') return pattern.lastIndex === text.length ? bars : undefined;
+  }
+}
+
+/** A page of the vendor's answer read the fast way: its bars, their text as sent, and its other fields. */
+type OwnPage = { bars: Bar[]; barsText: string; rest: JsonObject };
+
+const PAGE_START = '{"bars":[{';
+
+/**
+ * A 200 answer whose "bars" come first, in the form the cache files have; undefined for any other
+ * text. The other fields are read by JSON.parse with "bars" standing in as null. A second "bars"
+ * further on would be the one JSON.parse keeps, so a rest that could name it (in any spelling, an
+ * escaped one included) sends the page the slow way.
+ */
+export function readOwnPage(text: string): OwnPage | undefined {
+  if (!text.startsWith(PAGE_START)) return undefined;
+  const pattern = CACHED_BAR;
+  const first = PAGE_START.length - 1;
+  pattern.lastIndex = first;
+  const bars: Bar[] = [];
+  for (;;) {
+    const m = pattern.exec(text);
+    if (m === null) return undefined;
+    bars.push(new Bar(m[1], +m[2], +m[3]));
+    if (m[4] === ']') break;
+  }
+  const end = pattern.lastIndex;
+  const tail = text.slice(end);
+  if (tail.includes('bars') || tail.includes('\\')) return undefined;
+  let rest: Json;
+  try {
+    rest = JSON.parse(`{"bars":null${tail}`) as Json;
+  } catch {
+    return undefined;
+  }
+  if (!isObject(rest) || rest.bars !== null) return undefined;
+  return { bars, barsText: text.slice(first, end - 1), rest };
 }
 
 /**
@@ -220,11 +298,19 @@ function calendarDays(from: string, to: string): number | null {
 /** Pages beyond which a server that keeps sending tokens is refused when the range is not a date pair. */
 const PAGE_LIMIT_FALLBACK = 50_000;
 
+/** A downloaded history: its bars and the text of its cache file. */
+type Downloaded = { bars: Bar[]; cacheText: string };
+
 async function download(
   ports: EnginePorts, ticker: string, from: string, to: string, keyId: string, secret: string, timeoutMs: number,
-): Promise<Json[]> {
+): Promise<Downloaded> {
   const headers = { 'Apca-Api-Key-Id': keyId, 'Apca-Api-Secret-Key': secret };
-  const bars: Json[] = [];
+  const bars: Bar[] = [];
+  /** Each page's bars as the JSON text of list items, for the cache file. */
+  const texts: string[] = [];
+  // A bar that cannot be converted fails the download only once every page has come, as if the whole
+  // list were converted at the end: a page failing later is the failure reported.
+  let badBar: HttpError | null = null;
   // A useful page holds at least one daily bar, so a range never needs more pages than it has days;
   // a server that keeps paging past that, or repeats a token, would keep the run going forever.
   const days = calendarDays(from, to);
@@ -240,26 +326,48 @@ async function download(
     } catch {
       throw new HttpError(ticker, status, 'the answer is not UTF-8 text');
     }
+    const own = status === 200 ? readOwnPage(text) : undefined;
     let value: Json;
-    try {
-      value = JSON.parse(text) as Json;
-    } catch {
-      throw new HttpError(ticker, status, rawDetail(text));
-    }
-    if (status !== 200 || !isObject(value)) {
-      const message = isObject(value) ? value.message : undefined;
-      const detail = message === undefined || message === null
-        ? text
-        : typeof message === 'string' ? message : JSON.stringify(message);
-      throw new HttpError(ticker, status, detail);
-    }
-    const page = value.bars;
-    if (page !== undefined && page !== null) {
-      if (!Array.isArray(page)) throw new HttpError(ticker, status, `"bars" must be a list, not ${kindOf(page)}`);
-      for (const b of page) bars.push(b);
+    if (own !== undefined) {
+      value = own.rest;
+      if (badBar === null) {
+        for (const b of own.bars) bars.push(b);
+        texts.push(own.barsText);
+      }
+    } else {
+      try {
+        value = JSON.parse(text) as Json;
+      } catch {
+        throw new HttpError(ticker, status, rawDetail(text));
+      }
+      if (status !== 200 || !isObject(value)) {
+        const message = isObject(value) ? value.message : undefined;
+        const detail = message === undefined || message === null
+          ? text
+          : typeof message === 'string' ? message : JSON.stringify(message);
+        throw new HttpError(ticker, status, detail);
+      }
+      const page = value.bars;
+      if (page !== undefined && page !== null) {
+        if (!Array.isArray(page)) throw new HttpError(ticker, status, `"bars" must be a list, not ${kindOf(page)}`);
+        if (badBar === null) {
+          for (const b of page) {
+            try {
+              bars.push(Bar.fromAlpaca(b));
+            } catch (e) {
+              badBar = new HttpError(ticker, 200, `bar ${bars.length + 1}: ${e instanceof Error ? e.message : String(e)}`);
+              break;
+            }
+          }
+          if (page.length > 0) texts.push(JSON.stringify(page).slice(1, -1));
+        }
+      }
     }
     const next = value.next_page_token;
-    if (next === undefined || next === null) return bars;
+    if (next === undefined || next === null) {
+      if (badBar !== null) throw badBar;
+      return { bars, cacheText: `[${texts.join(',')}]` };
+    }
     if (typeof next !== 'string') {
       throw new HttpError(ticker, status, `"next_page_token" must be text, not ${kindOf(next)}`);
     }
@@ -280,15 +388,8 @@ export async function getBars(
   const path = cachePath(ticker, from, to);
   const cached = await readCache(ports, path);
   if (cached !== null) return cached;
-  const raw = await download(ports, ticker, from, to, keyId, secret, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   // Converted before writing, so bars that cannot be read never reach the cache.
-  const bars = raw.map((b, i) => {
-    try {
-      return Bar.fromAlpaca(b);
-    } catch (e) {
-      throw new HttpError(ticker, 200, `bar ${i + 1}: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  });
+  const { bars, cacheText } = await download(ports, ticker, from, to, keyId, secret, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   // An answer without bars is not kept: a passing fault of the server must not hide the ticker's
   // history from every later run.
   if (bars.length === 0) return bars;
@@ -298,7 +399,7 @@ export async function getBars(
   if (folder !== CACHE_DIR && !(await ports.files.exists(folder))) {
     throw new Error(`cannot write ${path}: the folder ${folder} does not exist`);
   }
-  await ports.files.writeText(path, JSON.stringify(raw));
+  await ports.files.writeText(path, cacheText);
   return bars;
 }
 

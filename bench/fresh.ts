@@ -1,0 +1,124 @@
+/**
+ * What a user waits for: each backtest in a fresh worker with a warm price cache, against the floor
+ * measured the same way (one pass of reading and JSON.parse of the same files in a fresh worker).
+ * The first run of a worker has a cold JIT, as every run in the app does; the warm figure is the same
+ * job repeated in that worker. Under Node the workers are worker threads over a cache folder; in
+ * Chromium they are Web Workers over OPFS, the app's own set-up.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { cachePath, loadBars } from '../src/engine/market_data';
+import { fetchHttp, systemClock } from '../src/platform/common';
+import { NodeFiles } from '../src/platform/node/node_files';
+import { BENCH_KEYS, realBars, startFakeProcess, withTempDir } from './fake_source';
+import type { FreshJob, FreshKind, FreshTimes } from './fresh_job';
+import { BENCH_TICKERS, benchStrategy, countBlocks } from './strategy';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const FROM = '2015-01-01';
+const TO = '2025-12-31';
+const ROUNDS = 9;
+const WARM_RUNS = 10;
+
+const workerFile = new URL('./fresh_worker.ts', import.meta.url).href;
+const tsxApi = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href;
+const bootstrap = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerFile)}); });`;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export function benchRequest(): string {
+  return JSON.stringify({ params: { from: FROM, to: TO, initial_cash: '10000', trade_at: 'close', slippage_bps: 1 }, data: benchStrategy() });
+}
+
+/** Cold (first run of each fresh worker) and warm (the repeats) medians of each phase. */
+function summarise(runs: FreshTimes[]): { cold: Record<string, number>; warm: Record<string, number> } {
+  const cold: Record<string, number> = {};
+  const warm: Record<string, number> = {};
+  for (const phase of Object.keys(runs[0][0])) {
+    cold[phase] = median(runs.map((r) => r[0][phase]));
+    warm[phase] = median(runs.flatMap((r) => r.slice(1).map((t) => t[phase])));
+  }
+  return { cold, warm };
+}
+
+/** Runs floor, engine and split jobs, each in a fresh worker, interleaved round by round. */
+async function measure(title: string, inFreshWorker: (job: FreshJob) => Promise<FreshTimes>): Promise<string[]> {
+  const base = { request: benchRequest(), from: FROM, to: TO, tickers: BENCH_TICKERS, warmRuns: WARM_RUNS };
+  const runs: Record<FreshKind, FreshTimes[]> = { floor: [], engine: [], split: [] };
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const kind of ['floor', 'engine', 'split'] as const) runs[kind].push(await inFreshWorker({ ...base, kind }));
+  }
+  const f = summarise(runs.floor);
+  const e = summarise(runs.engine);
+  const s = summarise(runs.split);
+  const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`.padStart(10);
+  return [
+    `${title}: ${BENCH_TICKERS.length} tickers, ${countBlocks(benchStrategy())} blocks, ${FROM}..${TO}, warm cache, ${realBars ? 'real bars' : 'synthetic bars'}`,
+    `    medians of ${ROUNDS} fresh workers (warm: the ${WARM_RUNS} repeats in each)       cold JIT      warm`,
+    `    floor: read + JSON.parse of the cache files        ${ms(f.cold.total)}${ms(f.warm.total)}`,
+    `    engine: request text to result text                ${ms(e.cold.total)}${ms(e.warm.total)}`,
+    `    ratio (aim: within 1.5x)                           ${ratio(e.cold.total, f.cold.total)}${ratio(e.warm.total, f.warm.total)}`,
+    `    split, in workers of their own (simulation: the run less its indicators):`,
+    ...Object.keys(s.cold).map((p) => `      ${p.padEnd(49)}${ms(s.cold[p])}${ms(s.warm[p])}`),
+  ];
+}
+
+/** A cache folder holding the benchmark's 30 files, downloaded once from the fake server. */
+async function withFilledCache<T>(fn: (dir: string) => Promise<T>): Promise<T> {
+  const fake = await startFakeProcess();
+  try {
+    return await withTempDir(async (dir) => {
+      const ports = { files: new NodeFiles(dir), http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
+      await loadBars(ports, BENCH_TICKERS, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
+      return fn(dir);
+    });
+  } finally {
+    fake.stop();
+  }
+}
+
+export function benchFreshNode(): Promise<string[]> {
+  return withFilledCache((dir) => measure('(a) Node, a fresh worker thread per run', (job) => new Promise((resolve, reject) => {
+    const worker = new Worker(bootstrap, { eval: true, workerData: { ...job, appDir: dir } });
+    worker.once('message', (times: FreshTimes) => {
+      resolve(times);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  })));
+}
+
+export function benchFreshBrowser(): Promise<string[]> {
+  return withFilledCache(async (dir) => {
+    const server = await createServer({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', server: { host: '127.0.0.1', port: 4183 } });
+    await server.listen();
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${server.resolvedUrls!.local[0]}bench/web/engine.html`);
+      await page.waitForSelector('#state:text("ready")');
+      const files = BENCH_TICKERS.map((t): [string, string] => {
+        const path = cachePath(t, FROM, TO);
+        return [path, readFileSync(join(dir, path), 'utf8')];
+      });
+      await page.evaluate((f) => window.bench.write(f), files);
+      // The first worker also makes the dev server compile the modules; it is not counted.
+      await page.evaluate((job) => window.bench.fresh(job), { request: benchRequest(), from: FROM, to: TO, tickers: BENCH_TICKERS, warmRuns: 0, kind: 'split' as const });
+      return await measure(`(a') headless Chromium, a fresh Web Worker per run, the cache in OPFS`, (job) => page.evaluate((j) => window.bench.fresh(j), job));
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  });
+}

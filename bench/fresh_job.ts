@@ -1,0 +1,68 @@
+/**
+ * The work of one fresh worker of the fresh-worker benchmarks, the same under Node and in the browser:
+ * one job on a cold JIT, then the same job repeated on the now warm one.
+ */
+import { handleBacktestRequest, runBacktest } from '../src/engine/backtest';
+import { encodeResult } from '../src/engine/backtest_protocol';
+import { computeIndicator } from '../src/engine/indicators';
+import { cachePath, decodeCache, type Bar } from '../src/engine/market_data';
+import type { EnginePorts, HttpPort } from '../src/engine/ports';
+import { findFunctionsAndComparisons, type Json, type TreeNode } from '../src/engine/strategy_tree';
+
+export type FreshKind = 'engine' | 'floor' | 'split';
+export type FreshJob = { kind: FreshKind; request: string; from: string; to: string; tickers: string[]; warmRuns: number };
+/** Milliseconds of each named phase, first the cold run, then each warm one. */
+export type FreshTimes = Array<Record<string, number>>;
+
+export const noNetwork: HttpPort = {
+  request: () => Promise.reject(new Error('the warm-cache benchmark must not reach the network')),
+};
+
+/**
+ * Runs the job. `floor` is the platform's plainest read of the given cache files followed by
+ * JSON.parse of each, and nothing else.
+ */
+export async function runFreshJob(
+  job: FreshJob, ports: EnginePorts, floor: (paths: string[]) => Promise<void> | void,
+): Promise<FreshTimes> {
+  const paths = job.tickers.map((t) => cachePath(t, job.from, job.to));
+
+  const floorRun = async (): Promise<Record<string, number>> => {
+    const t0 = performance.now();
+    await floor(paths);
+    return { total: performance.now() - t0 };
+  };
+
+  // What a run costs, request text to result text, as the app's worker does it.
+  const engineRun = async (): Promise<Record<string, number>> => {
+    const t0 = performance.now();
+    encodeResult(await handleBacktestRequest(JSON.parse(job.request) as Json, ports));
+    return { total: performance.now() - t0 };
+  };
+
+  // The same work cut into its phases; the indicators are computed once more by the run itself.
+  const splitRun = async (): Promise<Record<string, number>> => {
+    const request = JSON.parse(job.request) as { data: TreeNode; params: { trade_at: string } };
+    const t0 = performance.now();
+    const texts = await Promise.all(paths.map((p) => ports.files.readText(p)));
+    const t1 = performance.now();
+    const bars = new Map<string, Bar[]>();
+    texts.forEach((text, i) => bars.set(job.tickers[i], decodeCache(text ?? '') ?? []));
+    const t2 = performance.now();
+    for (const ref of findFunctionsAndComparisons(request.data)[1]) {
+      const b = bars.get(ref.ticker);
+      if (b !== undefined) computeIndicator(ref.fn, ref.window, Float64Array.from(b, (x) => x.close));
+    }
+    const t3 = performance.now();
+    const result = runBacktest(request.data, bars, job.from, job.to, request.params.trade_at === 'close', 10000, 1);
+    const t4 = performance.now();
+    encodeResult(result);
+    const t5 = performance.now();
+    return { read: t1 - t0, decode: t2 - t1, indicators: t3 - t2, simulation: t4 - t3 - (t3 - t2), result: t5 - t4 };
+  };
+
+  const run = job.kind === 'floor' ? floorRun : job.kind === 'engine' ? engineRun : splitRun;
+  const times: FreshTimes = [];
+  for (let i = 0; i <= job.warmRuns; i++) times.push(await run());
+  return times;
+}
