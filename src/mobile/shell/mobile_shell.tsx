@@ -26,6 +26,7 @@ import {
   type Counter, type TreeProvider,
 } from '../../Providers';
 import { _StrategyFileMenu } from './strategy_menu';
+import { markAutoRun, MobileResultsSheet } from '../results/results_sheet';
 import { BARS, SAFE, WIDE_QUERY } from '../ui/layout';
 
 /** Preference of the Settings switch that shows the flow through the Studio's blocks. */
@@ -50,7 +51,7 @@ export function studioMark(loading: boolean, needsBacktest: boolean): StudioMark
 /** Starts a run when the open strategy asks for an automatic one (both of its flags set). */
 export function _runWhenAsked(treeProvider: TreeProvider, counter: Counter): void {
   if (!treeProvider.needs_backtest || !treeProvider.auto_run) return;
-  // The results sheet stamps the run as automatic here once it exists (`markAutoRun`).
+  markAutoRun();
   counter._incrementCounter();
 }
 
@@ -224,6 +225,7 @@ function PageStack({ current }: { current: MobileTab }) {
             sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden', zIndex: shown ? 1 : 0 }}
           >
             <Page />
+            {tab === MobileTab.studio && <MobileResultsSheet />}
           </Box>
         );
       })}
