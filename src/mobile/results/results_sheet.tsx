@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { meaningColors, resultsColors } from '../../app_theme';
 import { read, useSelected } from '../../Providers';
 import type { BacktestResults } from '../../core/results';
@@ -20,16 +20,11 @@ import { money, signedPercent } from '../ui/format';
 import { lightImpact, selectionClick } from '../ui/haptics';
 import { PanelSheet, useSheetController, type SheetController } from '../ui/sheet';
 import { easings } from '../ui/sheet_math';
-import { _MobileAllocationChart } from './allocation_chart';
-import { _MobileHoldings } from './holdings';
-import { _MobileNextTrade } from './next_trade';
+import { loadChartParts } from './main_stack_chart';
 import { MobileRangePicker, MobileRunButton, rangeLabel } from './range_picker';
 import {
   ANNOUNCE_MS, AutoRunStamp, BOUNCE_PX, COLLAPSED_BELOW, FULL_SIZE, HALF_SIZE, PULL_CLEARS_PX, REST_PX, stepTarget,
 } from './results_logic';
-import { _MobileStatGrid } from './stat_grid';
-import { _MobileTradeSettings } from './trade_settings';
-import { _MobileValueChart } from './value_chart';
 
 export const ResultsTexts = {
   area: 'Show more or fewer results',
@@ -81,9 +76,10 @@ function useRunReactions(controller: SheetController) {
       timer.current = setTimeout(() => setFlag(false), ANNOUNCE_MS);
       lightImpact();
       if (!controller.attached) return;
-      const rest = controller.restSize;
-      await controller.animateTo(rest + BOUNCE_PX / controller.available, { durationMs: 200, easing: easings.easeOut });
-      if (!shown || !controller.attached) return;
+      const top = controller.restSize + BOUNCE_PX / controller.available;
+      await controller.animateTo(top, { durationMs: 200, easing: easings.easeOut });
+      // A tap or a drag that took the sheet meanwhile keeps it: the bounce does not pull it back.
+      if (!shown || !controller.attached || Math.abs(controller.size - top) > 0.005) return;
       await controller.animateTo(controller.restSize, { durationMs: 700, easing: easings.bounceOut });
     };
 
@@ -202,16 +198,23 @@ function Header({ controller, announce }: { controller: SheetController; announc
   );
 }
 
+function Spinner() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 5 }}>
+      <CircularProgress aria-label={ResultsTexts.running} />
+    </Box>
+  );
+}
+
+// The cards and the chart code come after the first download; the sheet fetches both as it
+// appears, so they are there when the first run ends.
+const loadCards = () => import('./results_cards');
+const ResultsCards = lazy(loadCards);
+
 function Body() {
   const loading = useSelected(read('Counter'), (c) => c.isLoading);
   const results = useSelected(read('Counter'), (c) => c.results);
-  if (loading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 5 }}>
-        <CircularProgress aria-label={ResultsTexts.running} />
-      </Box>
-    );
-  }
+  if (loading) return <Spinner />;
   if (!hasResults(results)) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 5, px: 4, textAlign: 'center' }}>
@@ -221,20 +224,18 @@ function Body() {
     );
   }
   return (
-    <Box data-testid="results-body" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, pb: 3 }}>
-      <_MobileStatGrid />
-      <_MobileNextTrade />
-      <_MobileTradeSettings />
-      <_MobileValueChart />
-      <_MobileAllocationChart />
-      <_MobileHoldings />
-    </Box>
+    <Suspense fallback={<Spinner />}>
+      <ResultsCards />
+    </Suspense>
   );
 }
 
 /** The results panel; it fills its positioned parent and lies over what the parent holds. */
 export function MobileResultsSheet() {
   const controller = useSheetController();
+  useEffect(() => {
+    loadCards().then(() => loadChartParts()).catch(() => undefined);
+  }, []);
   const announce = useRunReactions(controller);
   return (
     <PanelSheet
