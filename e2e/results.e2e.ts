@@ -134,6 +134,9 @@ test('presets and a custom range set the label, the chosen segment and the toolt
 });
 
 test('the cards: figures, a long press on the chart, replay, "Start with", a colour from a holdings dot', async ({ app, page }, testInfo) => {
+  // The chart library times its draw-in by the wall clock, which stands still here: without motion
+  // the lines are drawn at once.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   const results = await startAt(page, () => app.start());
   await app.shell.go('studio');
   await results.waitForResults();

@@ -20,9 +20,26 @@ type Option = Record<string, unknown>;
 
 const xy = (points: readonly ChartData[]) => points.map((p) => [p.date.getTime(), p.value]);
 
-function axes(colors: ChartColors): Option {
+/** About how many rows the legend wraps to on a phone-wide chart (about 300 px of room). */
+export function legendRows(names: readonly string[], room = 300): number {
+  let rows = 1;
+  let used = 0;
+  for (const name of names) {
+    // Icon, gap and about 6.5 px per character at 11 px.
+    const width = 14 + 5 + Math.ceil(name.length * 6.5) + 10;
+    if (used > 0 && used + width > room) {
+      rows += 1;
+      used = 0;
+    }
+    used += width;
+  }
+  return rows;
+}
+
+function axes(colors: ChartColors, names: readonly string[]): Option {
+  // The legend sits below the axis labels, so the plot leaves it room.
   return {
-    grid: { left: 8, right: 12, top: 12, bottom: 8, containLabel: true },
+    grid: { left: 8, right: 12, top: 12, bottom: legendRows(names) * 20 + 6, containLabel: true },
     xAxis: {
       type: 'time',
       splitLine: { show: false },
@@ -57,11 +74,17 @@ export function tooltipText(date: Date, rows: ReadonlyArray<{ name: string; valu
 export function valueChartOption(strategy: readonly ChartData[], spy: readonly ChartData[], name: string, colors: ChartColors): Option {
   return {
     animation: true,
-    ...axes(colors),
+    ...axes(colors, ['SPY', name]),
     tooltip: {
       trigger: 'axis',
       triggerOn: 'none',
       confine: true,
+      // Above the plot, beside the finger, so neither hides the lines under it.
+      position: (point: number[], _p: unknown, _d: unknown, _r: unknown, size: { contentSize: number[]; viewSize: number[] }) => {
+        const [w] = size.contentSize;
+        const x = Math.max(4, Math.min(point[0] - w / 2, size.viewSize[0] - w - 4));
+        return [x, 4];
+      },
       backgroundColor: colors.tooltipBg,
       borderWidth: 0,
       textStyle: { color: colors.tooltipText, fontSize: 12 },
@@ -89,11 +112,12 @@ export function valueChartOption(strategy: readonly ChartData[], spy: readonly C
 
 /** The stacked bands of money held, one per series in the map's order, each in its ticker's colour. */
 export function allocationChartOption(series: ReadonlyMap<string, Series>, colorOf: (name: string) => string, colors: ChartColors): Option {
+  const bands = thinnedBands(series);
   return {
     animation: true,
-    ...axes(colors),
+    ...axes(colors, bands.map(([name]) => name.toUpperCase())),
     tooltip: { show: false },
-    series: thinnedBands(series).map(([name, points]) => {
+    series: bands.map(([name, points]) => {
       const color = colorOf(name.toLowerCase());
       return {
         name: name.toUpperCase(), type: 'line', stack: 'holdings', data: xy(points), showSymbol: false,
