@@ -9,40 +9,19 @@
  *
  *   npx tsx bench/results_browser.ts [--rounds N] [--no-build]
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { median, ROOT, startPreview } from './preview';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import type {} from '../src/test_handle';
 import { FakeMarketData } from '../test/helpers/fake_market_data';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = 'bench-dist/e2e';
 const PORT = Number(process.env.VINTREL_BENCH_PORT ?? 4181);
 const STRATEGY = 'strat_files/nasdaq_stock_picker.json';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function startPreview(): Promise<ChildProcess> {
-  const child = spawn('npx', ['vite', 'preview', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'], {
-    cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true,
-  });
-  await new Promise<void>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      if (line.includes(`${PORT}`)) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`vite preview ended (${code})`)));
-  });
-  return child;
-}
 
 interface Round { start: number; results: number; drawn: number }
 
@@ -79,7 +58,7 @@ async function main(): Promise<void> {
     if (built.status !== 0) throw new Error('the build failed');
   }
   const market = await FakeMarketData.start({ csvDir: join(ROOT, 'data/bars') });
-  const preview = await startPreview();
+  const preview = await startPreview(OUT_DIR, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });

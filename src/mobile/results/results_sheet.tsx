@@ -89,6 +89,7 @@ function useRunReactions(controller: SheetController) {
         const automatic = autoRun.take(performance.now());
         clearTimeout(timer.current);
         setFlag(false);
+        if (!automatic) preloadCards();
         if (!automatic && collapsed()) void controller.animateTo(HALF_SIZE, SETTLE);
       } else if (!loading && wasLoading && hasResults(counter.results) && collapsed()) {
         void announceResults();
@@ -97,6 +98,7 @@ function useRunReactions(controller: SheetController) {
     };
     counter.addListener(onCounter);
     const offSize = controller.onSizeChange((size) => {
+      if (size > controller.restSize + 0.01) preloadCards();
       if (announcing.current && size > controller.restSize + PULL_CLEARS_PX / controller.available) {
         clearTimeout(timer.current);
         setFlag(false);
@@ -206,10 +208,22 @@ function Spinner() {
   );
 }
 
-// The cards and the chart code come after the first download; the sheet fetches both as it
-// appears, so they are there when the first run ends.
 const loadCards = () => import('./results_cards');
 const ResultsCards = lazy(loadCards);
+
+let preloaded = false;
+/**
+ * The cards and the chart code are not part of the app's first download (nor of its automatic first
+ * run, which leaves the sheet collapsed); a run by hand or opening the sheet fetches them, so they
+ * are there by the time the run ends.
+ */
+function preloadCards(): void {
+  if (preloaded) return;
+  preloaded = true;
+  loadCards().then(() => loadChartParts()).catch(() => {
+    preloaded = false;
+  });
+}
 
 function Body() {
   const loading = useSelected(read('Counter'), (c) => c.isLoading);
@@ -233,9 +247,6 @@ function Body() {
 /** The results panel; it fills its positioned parent and lies over what the parent holds. */
 export function MobileResultsSheet() {
   const controller = useSheetController();
-  useEffect(() => {
-    loadCards().then(() => loadChartParts()).catch(() => undefined);
-  }, []);
   const announce = useRunReactions(controller);
   return (
     <PanelSheet
