@@ -150,7 +150,7 @@ test('the cards: figures, a long press on the chart, replay, "Start with", a col
   const tile = (label: string) => results.root.locator(`[data-stat="${label}"] [data-value]`);
   await expect(tile('Final value')).toHaveText(money(f.final));
   await expect(tile('Annual return')).toHaveText(signed(f.annual));
-  await expect(tile('Sharpe')).toHaveText(f.sharpe === null ? '\u2014' : f.sharpe.toFixed(2));
+  await expect(tile('Sharpe')).toHaveText(f.sharpe === null ? '\u2014' : f.sharpe.toFixed(2).replace('-', '\u2212'));
   await expect(tile('Max drawdown')).toHaveText(f.drawdown === 0 ? '0%' : `\u2212${Math.abs(f.drawdown).toFixed(1)}%`);
   await page.screenshot({ path: testInfo.outputPath('cards-top.png') });
 
@@ -245,4 +245,24 @@ test('next trade in both modes, and the trade settings survive a reload', async 
   await results.tapHeader();
   await expect(results.tradeSettings.getByRole('button', { name: 'Next open' })).toHaveAttribute('aria-pressed', 'true');
   await expect(results.tradeSettings.getByRole('switch', { name: 'Slippage 1 bp per trade' })).not.toBeChecked();
+});
+
+test.describe('in the rail layout', () => {
+  test.use({ viewport: { width: 900, height: 700 } });
+
+  test('the sheet lies beside the rail, over the Studio only', async ({ app, page }, testInfo) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const results = await startAt(page, () => app.start());
+    await app.shell.go('studio');
+    await results.waitForResults();
+    await results.tap(results.run);
+    await results.sheet.expectSize(0.55);
+    await results.waitForResults();
+    await expect(results.valueChart).toHaveAttribute('data-drawn', /\d+/);
+    await page.screenshot({ path: testInfo.outputPath('rail-half.png') });
+    const rail = (await app.shell.nav.boundingBox())!;
+    expect((await results.root.boundingBox())!.x).toBeGreaterThanOrEqual(rail.x + rail.width);
+    await app.shell.go('library');
+    await expect(results.root).toBeHidden();
+  });
 });

@@ -15,6 +15,7 @@ describe('statistics tiles', () => {
     [{ final_value: 12345.678, annualizedreturn: 0, sharpe: 1.234, drawdown: 23.456 }, ['$12,345.68', '+0.0%', '1.23', '\u221223.5%'], ['#047857', '#B91C1C']],
     [{ final_value: 9000, annualizedreturn: -3.21, sharpe: null, drawdown: 0 }, ['$9,000.00', '\u22123.2%', '\u2014', '0%'], ['#B91C1C', undefined]],
     [{ final_value: 1, annualizedreturn: 1, drawdown: -12.34 }, ['$1.00', '+1.0%', '\u2014', '\u221212.3%'], ['#047857', '#B91C1C']],
+    [{ final_value: 2, annualizedreturn: -1, sharpe: -2.275, drawdown: 1 }, ['$2.00', '\u22121.0%', '\u22122.28', '\u22121.0%'], ['#B91C1C', '#B91C1C']],
   ])('%o', (other, values, [returnColor, drawdownColor]) => {
     const tiles = statTiles(withOther(other), '2500');
     expect(tiles.map((t) => t.value)).toEqual(values);

@@ -125,7 +125,8 @@ export function MobileRunButton() {
       variant="dot"
       invisible={!due || loading}
       data-due={due && !loading}
-      sx={{ '& .MuiBadge-dot': { bgcolor: meaningColors.staleDot, width: 10, height: 10, minWidth: 10, borderRadius: 5 } }}
+      // It appears and goes at once, as the Studio's mark does (and so without motion to reduce).
+      sx={{ '& .MuiBadge-dot': { bgcolor: meaningColors.staleDot, width: 10, height: 10, minWidth: 10, borderRadius: 5, transition: 'none' } }}
     >
       <Button
         variant="contained"

@@ -23,6 +23,12 @@ export interface StatTile {
 /** How long a tile's explanation stays. */
 export const HELP_MS = 4_000;
 
+/** A ratio with two decimals, the minus sign U+2212 before a negative one. */
+export function ratioText(value: number): string {
+  const rounded = roundHalfAway(value, 2);
+  return rounded < 0 ? `${MINUS}${Math.abs(rounded).toFixed(2)}` : rounded.toFixed(2);
+}
+
 /** The tiles of a result, in order: final value, annual return, Sharpe, max drawdown. */
 export function statTiles(results: BacktestResults, initialCash: string): StatTile[] {
   const other = results.otherData;
@@ -36,7 +42,7 @@ export function statTiles(results: BacktestResults, initialCash: string): StatTi
       help: 'Annualized return: the geometric average of annual returns over the period.',
     },
     {
-      label: 'Sharpe', value: sharpe === undefined || sharpe === null ? '\u2014' : roundHalfAway(ensureDouble(sharpe), 2).toFixed(2),
+      label: 'Sharpe', value: sharpe === undefined || sharpe === null ? '\u2014' : ratioText(ensureDouble(sharpe)),
       help: 'Return compared to a risk-free asset, after adjusting for risk.',
     },
     {
