@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type RefObject } from 'react';
 import { meaningColors, resultsColors } from '../../app_theme';
 import { read, useSelected } from '../../Providers';
 import type { BacktestResults } from '../../core/results';
@@ -54,7 +54,7 @@ export function hasResults(results: BacktestResults): boolean {
 const SETTLE = { durationMs: 280, easing: easings.easeOutCubic } as const;
 
 /** Reacts to Counter: opens for a run by hand, announces results that arrive while collapsed. */
-function useRunReactions(controller: SheetController) {
+function useRunReactions(controller: SheetController, touches: RefObject<number>) {
   const [announce, setAnnounce] = useState(false);
   const announcing = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -76,10 +76,10 @@ function useRunReactions(controller: SheetController) {
       timer.current = setTimeout(() => setFlag(false), ANNOUNCE_MS);
       lightImpact();
       if (!controller.attached) return;
-      const top = controller.restSize + BOUNCE_PX / controller.available;
-      await controller.animateTo(top, { durationMs: 200, easing: easings.easeOut });
+      const touched = touches.current;
+      await controller.animateTo(controller.restSize + BOUNCE_PX / controller.available, { durationMs: 200, easing: easings.easeOut });
       // A tap or a drag that took the sheet meanwhile keeps it: the bounce does not pull it back.
-      if (!shown || !controller.attached || Math.abs(controller.size - top) > 0.005) return;
+      if (!shown || !controller.attached || touches.current !== touched) return;
       await controller.animateTo(controller.restSize, { durationMs: 700, easing: easings.bounceOut });
     };
 
@@ -111,7 +111,7 @@ function useRunReactions(controller: SheetController) {
       offSize();
       clearTimeout(timer.current);
     };
-  }, [controller]);
+  }, [controller, touches]);
   return announce;
 }
 
@@ -247,7 +247,12 @@ function Body() {
 /** The results panel; it fills its positioned parent and lies over what the parent holds. */
 export function MobileResultsSheet() {
   const controller = useSheetController();
-  const announce = useRunReactions(controller);
+  // Presses on the sheet, counted so that an announcement never undoes what the user did.
+  const touches = useRef(0);
+  const touched = () => {
+    touches.current += 1;
+  };
+  const announce = useRunReactions(controller, touches);
   return (
     <PanelSheet
       restHeight={REST_PX}
@@ -257,9 +262,9 @@ export function MobileResultsSheet() {
       handle={false}
       aria-label="Results"
       id="results-sheet"
-      header={<Header controller={controller} announce={announce} />}
+      header={<Box onPointerDownCapture={touched}><Header controller={controller} announce={announce} /></Box>}
     >
-      <Body />
+      <Box onPointerDownCapture={touched}><Body /></Box>
     </PanelSheet>
   );
 }
