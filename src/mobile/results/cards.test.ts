@@ -80,3 +80,10 @@ describe('chart options', () => {
     expect(nearestIndex([], 0)).toBe(-1);
   });
 });
+
+describe('the header', () => {
+  it.each([[1, 'Loading prices for 1 symbol'], [3, 'Loading prices for 3 symbols']])('%d symbols: %s', async (n, text) => {
+    const { ResultsTexts } = await import('./results_sheet');
+    expect(ResultsTexts.loading(n)).toBe(text);
+  });
+});
