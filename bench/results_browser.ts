@@ -7,7 +7,7 @@
  * the results taken in (worker start, price reads, engine), both charts drawn. Run by hand; nothing
  * here is a test.
  *
- *   npx tsx bench/results_browser.ts [--rounds N] [--no-build]
+ *   npx tsx bench/results_browser.ts [--rounds N] [--no-build]   (port: VINTREL_BENCH_PORT, 4181 unless set)
  */
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
