@@ -7,15 +7,12 @@
  *
  *   npm run bench:browser [-- --rounds N] [--no-build] [--list]
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
+import { median, ROOT, startPreview } from './preview';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = 'bench-dist';
 const PORT = 4179;
 
@@ -30,25 +27,6 @@ const WATCH_TAB_BAR = `
   }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function startPreview(): Promise<ChildProcess> {
-  const child = spawn('npx', ['vite', 'preview', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'], {
-    cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true,
-  });
-  await new Promise<void>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      if (line.includes(`${PORT}`)) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`vite preview ended (${code})`)));
-  });
-  return child;
-}
 
 async function tabBarAt(page: Page): Promise<number> {
   await page.waitForSelector('nav[aria-label="Main"]', { state: 'visible' });
@@ -66,7 +44,7 @@ async function main(): Promise<void> {
     const built = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
     if (built.status !== 0) throw new Error('the build failed');
   }
-  const preview = await startPreview();
+  const preview = await startPreview(OUT_DIR, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const cold: number[] = [];

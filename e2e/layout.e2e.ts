@@ -9,11 +9,14 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
   return b;
 }
 
-/** The first run's long "loading data for symbols …" bar, held on screen by slow answers. */
+/**
+ * The first run's long guest-key notice (the results sheet stands in for the "loading data for
+ * symbols …" bar, so a run no longer shows that one).
+ */
 async function startWithLoadingBar(page: Page, start: () => Promise<void>): Promise<SnackBarModel> {
   await start();
   const snack = new SnackBarModel(page);
-  await expect(snack.message()).toHaveText(/^loading data for symbols SPY BIL AAPL MSFT AMZN GOOGL META NVDA TSLA$/);
+  await expect(snack.message()).toHaveText(/^Using the shared guest key \(limited\)\. Add your own Alpaca key in Settings\.$/);
   // Measured once it has finished growing in.
   await expect(snack.root).toHaveCSS('transform', 'none');
   await expect(snack.root).toHaveCSS('opacity', '1');

@@ -35,6 +35,18 @@ export const diffColors = {
   removedText: '#7F1D1D',
 } as const;
 
+/** The results charts' fixed colours and the "Results ready" chip. */
+export const resultsColors = {
+  /** The SPY line. */
+  benchmark: '#6B7280',
+  /** Horizontal grid lines. */
+  grid: '#F1F2F4',
+  /** The trackball's vertical line. */
+  trackball: '#D1D5DB',
+  readyText: '#065F46',
+  readyFill: '#D1FAE5',
+} as const;
+
 const ROLE_NAMES = [
   'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
   'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',

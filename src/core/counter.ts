@@ -22,7 +22,7 @@ import {
 } from './colors';
 import { Observable } from './observable';
 import {
-  dayText, EMPTY_RESULTS, parseResults, type BacktestResults, type Series,
+  chartDataOnIndex, dayText, EMPTY_RESULTS, parseResults, type BacktestResults, type ChartData, type Series,
 } from './results';
 import type { TreeProvider } from './tree_provider';
 
@@ -320,6 +320,11 @@ export class Counter extends Observable {
   /** Lower-case series names of the last result: "cash", then every ticker of the request. */
   get symbolOrder(): readonly string[] {
     return this.results.symbolOrder;
+  }
+
+  /** Every series' point on a day (a series' last point past its end); changes nothing. */
+  get_chart_data_on_index(index: number): Map<string, ChartData> {
+    return chartDataOnIndex(this.results.series, index);
   }
 
   /** Takes a run's result in (one new results value), files its figures and notifies. */

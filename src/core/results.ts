@@ -285,3 +285,13 @@ export function parseResults(result: ResultMap, initialCash: string): BacktestRe
     finalHoldings: readFinalHoldings(other),
   });
 }
+
+/** Every series' point on a day; a series shorter than that gives its last point. */
+export function chartDataOnIndex(series: ReadonlyMap<string, Series>, index: number): Map<string, ChartData> {
+  const out = new Map<string, ChartData>();
+  for (const [name, points] of series) {
+    if (points.length === 0) continue;
+    out.set(name, index < points.length ? points[index] : points[points.length - 1]);
+  }
+  return out;
+}

@@ -27,6 +27,7 @@ import { MobileLibraryPage } from '../library/library_page';
 import { MobileCreatePage } from '../create/create_page';
 import { MobileStudioPage } from '../studio/mobile_studio';
 import { PageBar } from './page_bar';
+import { markAutoRun, MobileResultsSheet } from '../results/results_sheet';
 import { BARS, SAFE, WIDE_QUERY } from '../ui/layout';
 
 import { FLOW_INSPECTION_KEY } from '../settings/settings_logic';
@@ -53,7 +54,7 @@ export function studioMark(loading: boolean, needsBacktest: boolean): StudioMark
 /** Starts a run when the open strategy asks for an automatic one (both of its flags set). */
 export function _runWhenAsked(treeProvider: TreeProvider, counter: Counter): void {
   if (!treeProvider.needs_backtest || !treeProvider.auto_run) return;
-  // The results sheet stamps the run as automatic here once it exists (`markAutoRun`).
+  markAutoRun();
   counter._incrementCounter();
 }
 
@@ -188,6 +189,7 @@ function PageStack({ current }: { current: MobileTab }) {
             sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden', zIndex: shown ? 1 : 0 }}
           >
             <Page />
+            {tab === MobileTab.studio && <MobileResultsSheet />}
           </Box>
         );
       })}

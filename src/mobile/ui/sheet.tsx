@@ -394,6 +394,8 @@ function useHeight(el: HTMLElement | null): number {
     if (!el) return undefined;
     const measure = () => setHeight(el.getBoundingClientRect().height);
     measure();
+    // Test DOMs without layout have no observer; the one measure is all they get.
+    if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();

@@ -1,0 +1,268 @@
+import { expect, test, type Page } from './fixtures';
+import { ResultsModel } from './pages/results';
+import { touchDrag } from './touch';
+
+test.use({ hasTouch: true, isMobile: true });
+
+// A fixed wall clock: presets and the custom picker count from it.
+const NOW = new Date(2026, 0, 15, 14, 30);
+
+const money = (v: number) => new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(v);
+const signed = (v: number) => `${v >= 0 ? '+' : '\u2212'}${Math.abs(v).toFixed(1)}%`;
+
+async function startAt(page: Page, start: () => Promise<void>): Promise<ResultsModel> {
+  await page.clock.setFixedTime(NOW);
+  await start();
+  return new ResultsModel(page);
+}
+
+/** Opens a built-in sample as the Library does, which runs it by itself. */
+async function openSample(page: Page, file: string): Promise<void> {
+  await page.evaluate(async (path) => {
+    const tp = window.vintrelTest!.read('TreeProvider');
+    await tp.load_strat_file(path);
+    tp.set_needs_backtest(true, true);
+  }, `strat_files/${file}`);
+}
+
+test('an automatic run stays collapsed, then announces its results for about 8 s', async ({ app, servers, page }, testInfo) => {
+  servers.market.latencyMs = 1_200;
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  await expect(results.status).toHaveAttribute('data-status', 'running');
+  await expect(results.root).toContainText('Running the backtest\u2026');
+  await expect(results.root).toContainText('Loading prices for 9 symbols');
+  await page.screenshot({ path: testInfo.outputPath('header-running.png') });
+  expect(await results.sheet.size()).toBeCloseTo(await results.restSize(), 2);
+
+  await results.waitForResults();
+  await expect(results.ready).toBeVisible();
+  await expect(results.ready).toHaveText('Results ready');
+  await expect(results.statusLine).toHaveText('All history \u00B7 vs SPY');
+  await results.sheet.expectSize(await results.restSize());
+  await page.screenshot({ path: testInfo.outputPath('header-results-ready.png') });
+
+  // The figures are the engine's, to the cent.
+  const f = await results.figures();
+  await expect(results.headline).toHaveText(`${money(f.final)}${signed(f.annual)}/yr`);
+  await expect(results.ready).toBeHidden({ timeout: 12_000 });
+});
+
+test('states of the header: none, changed; a run by hand opens half way; taps cycle; the scrim collapses', async ({ app, page }, testInfo) => {
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  await results.waitForResults();
+
+  await page.evaluate(() => {
+    const c = window.vintrelTest!.read('Counter');
+    c.clear_everything();
+    c.notifyListeners();
+  });
+  await expect(results.status).toHaveAttribute('data-status', 'none');
+  await expect(results.root).toContainText('No results yet');
+  await expect(results.root).toContainText('Pick a period and tap Run');
+  await page.screenshot({ path: testInfo.outputPath('header-none.png') });
+
+  await results.tap(results.run);
+  await results.sheet.expectSize(0.55);
+  await results.waitForResults();
+  await expect(results.ready).toBeHidden();
+  await expect(results.body).toBeVisible();
+  expect(await results.scrimProgress()).toBeCloseTo(1, 1);
+  await page.screenshot({ path: testInfo.outputPath('sheet-half.png') });
+
+  await results.tapHeader();
+  await results.sheet.expectSize(0.94);
+  await page.screenshot({ path: testInfo.outputPath('sheet-full.png') });
+  await results.tapHeader();
+  await results.sheet.expectSize(await results.restSize());
+  await results.tapHeader();
+  await results.sheet.expectSize(0.55);
+  await results.sheet.tapScrim();
+  await results.sheet.expectSize(await results.restSize());
+
+  await app.editOpenStrategy('edited');
+  await expect(results.statusLine).toHaveText('Strategy changed \u00B7 run again');
+  await expect(results.root.locator('[data-due="true"]')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('header-changed.png') });
+});
+
+test('presets and a custom range set the label, the chosen segment and the tooltip', async ({ app, page }, testInfo) => {
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  await results.waitForResults();
+  await results.waitForSnackBars();
+  await expect(results.range('Max')).toHaveAttribute('aria-pressed', 'true');
+  await expect(results.custom).toHaveAttribute('aria-label', 'Custom dates');
+
+  await results.tap(results.range('1Y'));
+  await results.waitForResults();
+  await expect(results.statusLine).toHaveText('1Y backtest \u00B7 vs SPY');
+  await expect(results.range('1Y')).toHaveAttribute('aria-pressed', 'true');
+  const period = await page.evaluate(() => {
+    const c = window.vintrelTest!.read('Counter');
+    return [c.start.getTime(), c.end.getTime()];
+  });
+  expect(period).toEqual([NOW.getTime() - 365 * 86_400_000, NOW.getTime() - 2 * 86_400_000]);
+
+  // Re-tapping the chosen segment changes nothing.
+  await results.tap(results.range('1Y'));
+  expect(await app.isLoading()).toBe(false);
+
+  // A custom range from the calendar: 2015 to 2016 is not "All history".
+  await results.tap(results.custom);
+  const dialog = page.getByRole('dialog', { name: 'Backtest period' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('combobox', { name: /year/i }).selectOption('2015');
+  await dialog.getByRole('combobox', { name: /month/i }).selectOption({ label: 'January' });
+  await page.screenshot({ path: testInfo.outputPath('period-dialog.png') });
+  // The current range is selected: the first tap on a day starts a new one.
+  await dialog.getByRole('button', { name: /January 5th, 2015/ }).click();
+  await dialog.getByRole('combobox', { name: /year/i }).selectOption('2016');
+  await dialog.getByRole('button', { name: /January 4th, 2016/ }).click();
+  await expect(dialog.getByTestId('period-summary')).toHaveText(/Jan 5, 2015 \u2013 Jan 4, 2016/);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await results.waitForResults();
+  await expect(results.statusLine).toHaveText('Jan 2015 \u2013 Jan 2016 \u00B7 vs SPY');
+  for (const label of ['3M', '1Y', '3Y', '5Y', 'Max']) await expect(results.range(label)).toHaveAttribute('aria-pressed', 'false');
+  await expect(results.custom).toHaveAttribute('aria-label', 'Jan 5, 2015 \u2013 Jan 4, 2016');
+  await page.screenshot({ path: testInfo.outputPath('header-custom.png') });
+
+  await results.tap(results.range('Max'));
+  await results.waitForResults();
+  await expect(results.statusLine).toHaveText('All history \u00B7 vs SPY');
+});
+
+test('the cards: figures, a long press on the chart, replay, "Start with", a colour from a holdings dot', async ({ app, page }, testInfo) => {
+  // The chart library times its draw-in by the wall clock, which stands still here: without motion
+  // the lines are drawn at once.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  await results.waitForResults();
+  await results.tapHeader();
+  await results.sheet.expectSize(0.55);
+  await results.tapHeader();
+  await results.sheet.expectSize(0.94);
+  await expect(results.valueChart).toHaveAttribute('data-drawn', /\d+/);
+
+  const f = await results.figures();
+  const tile = (label: string) => results.root.locator(`[data-stat="${label}"] [data-value]`);
+  await expect(tile('Final value')).toHaveText(money(f.final));
+  await expect(tile('Annual return')).toHaveText(signed(f.annual));
+  await expect(tile('Sharpe')).toHaveText(f.sharpe === null ? '\u2014' : f.sharpe.toFixed(2).replace('-', '\u2212'));
+  await expect(tile('Max drawdown')).toHaveText(f.drawdown === 0 ? '0%' : `\u2212${Math.abs(f.drawdown).toFixed(1)}%`);
+  await page.screenshot({ path: testInfo.outputPath('cards-top.png') });
+
+  // A press held at the chart's left edge moves the holdings to the first days.
+  await results.valueChart.scrollIntoViewIfNeeded();
+  expect(await results.day()).toBe(f.days - 1);
+  const box = (await results.valueChart.boundingBox())!;
+  const from = { x: box.x + 30, y: box.y + box.height / 2 };
+  await touchDrag(page, from, { x: box.x + box.width * 0.5, y: from.y }, { holdMs: 800, steps: 6, endHoldMs: 100 });
+  const mid = await results.day();
+  expect(mid).toBeGreaterThan(0);
+  expect(mid).toBeLessThan(f.days - 1);
+  await expect(results.valueChart).toHaveAttribute('data-trackball', String(mid));
+  await page.screenshot({ path: testInfo.outputPath('trackball.png') });
+  const dayText = await page.evaluate((d) => window.vintrelTest!.read('Counter').results.dates[d].toISOString(), mid);
+  await expect(results.holdingsDay).toContainText(new Date(dayText).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }));
+
+  // Replay from a few days before the end advances and stops on the last day.
+  await page.evaluate((d) => window.vintrelTest!.read('OffsetProvidor').setoffset(d), f.days - 6);
+  const play = results.holdings.getByRole('button', { name: 'Replay over time' });
+  await results.holdings.scrollIntoViewIfNeeded();
+  await results.tap(play);
+  await expect(results.holdings.getByRole('button', { name: 'Pause replay' })).toBeVisible();
+  await expect.poll(() => results.day()).toBe(f.days - 1);
+  await expect(play).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('holdings.png') });
+
+  // A colour picked from a holdings dot shows in the dot and the bands.
+  const first = results.holdings.locator('[data-holding]').first();
+  const ticker = await first.getAttribute('data-holding');
+  await results.tap(first.getByRole('button', { name: `Colour of ${ticker}` }));
+  await page.getByRole('group', { name: 'Colors' }).getByRole('button', { name: '#EF4444' }).click();
+  await expect(first.locator('[data-dot-color]')).toHaveAttribute('data-dot-color', '#EF4444');
+  await expect(results.bands).toHaveAttribute('data-bands', new RegExp(`${ticker}=#EF4444`));
+
+  // "Start with": 0.4 is refused with a message, 2,500 re-runs from $2,500.
+  const chip = results.root.getByRole('button', { name: 'Start with $10,000.00' });
+  await chip.scrollIntoViewIfNeeded();
+  await chip.click();
+  await page.getByLabel('Initial investment ($)').fill('0.4');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Enter a whole-dollar amount of at least $1, for example 10000.')).toBeVisible();
+  expect(await page.evaluate(() => window.vintrelTest!.read('Counter').initialCash)).toBe('10000');
+  await chip.click();
+  await page.getByLabel('Initial investment ($)').fill('$2,500');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await results.waitForResults();
+  await expect(results.root.getByRole('button', { name: 'Start with $2,500.00' })).toBeVisible();
+  const g = await results.figures();
+  await expect(tile('Final value')).toHaveText(money(g.final));
+});
+
+test('next trade in both modes, and the trade settings survive a reload', async ({ app, page }, testInfo) => {
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  await results.waitForResults();
+  await openSample(page, 'justSPY.json');
+  await expect(app.shell.strategyName).toHaveText('Just SPY');
+  await results.waitForResults();
+  const f = await results.figures();
+  await results.tapHeader();
+  await results.sheet.expectSize(0.55);
+
+  // At the close (the default): what it holds, no change words.
+  await expect(results.nextTrade).toContainText('Holding now');
+  await expect(results.nextTrade).toContainText('Bought at the close on ');
+  await expect(results.nextTrade.locator('[data-trade="SPY"] [data-weight]')).toHaveText('100%');
+  await expect(results.nextTrade.locator('[data-change]')).toHaveCount(0);
+  await expect(results.root.locator('[data-stat="Final value"] [data-value]')).toHaveText(money(f.final));
+  await page.screenshot({ path: testInfo.outputPath('next-trade-close.png') });
+
+  // Next open: the same target, held already, so "Keep".
+  await results.tap(results.tradeSettings.getByRole('button', { name: 'Next open' }));
+  await results.waitForResults();
+  await expect(results.nextTrade).toContainText('Next trade');
+  await expect(results.nextTrade).toContainText('Trade at the next open.');
+  await expect(results.nextTrade.locator('[data-trade="SPY"] [data-change]')).toHaveText('Keep');
+  await expect(results.tradeSettings.getByTestId('slippage-line')).toHaveText(/^Cost \$[\d,]+\.\d\d over this backtest$/);
+  await page.screenshot({ path: testInfo.outputPath('next-trade-open.png') });
+  await expect.poll(() => app.preference('trade_at_close')).toBe('false');
+  expect(await app.preference('slippage_1bp')).toBe('true');
+
+  await results.tap(results.tradeSettings.getByRole('switch', { name: 'Slippage 1 bp per trade' }));
+  await results.waitForResults();
+  await expect(results.tradeSettings.getByTestId('slippage-line')).toHaveText('Off: trades fill at the exact price');
+  await expect.poll(() => app.preference('slippage_1bp')).toBe('false');
+
+  await page.reload();
+  await expect(app.shell.nav).toBeVisible();
+  await app.shell.go('studio');
+  await results.waitForResults();
+  await results.tapHeader();
+  await expect(results.tradeSettings.getByRole('button', { name: 'Next open' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(results.tradeSettings.getByRole('switch', { name: 'Slippage 1 bp per trade' })).not.toBeChecked();
+});
+
+test.describe('in the rail layout', () => {
+  test.use({ viewport: { width: 900, height: 700 } });
+
+  test('the sheet lies beside the rail, over the Studio only', async ({ app, page }, testInfo) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const results = await startAt(page, () => app.start());
+    await app.shell.go('studio');
+    await results.waitForResults();
+    await results.tap(results.run);
+    await results.sheet.expectSize(0.55);
+    await results.waitForResults();
+    await expect(results.valueChart).toHaveAttribute('data-drawn', /\d+/);
+    await page.screenshot({ path: testInfo.outputPath('rail-half.png') });
+    const rail = (await app.shell.nav.boundingBox())!;
+    expect((await results.root.boundingBox())!.x).toBeGreaterThanOrEqual(rail.x + rail.width);
+    await app.shell.go('library');
+    await expect(results.root).toBeHidden();
+  });
+});
