@@ -6,6 +6,7 @@
 import type { ChartData, NextTrade, Series } from '../../core/results';
 
 export { chartDataOnIndex } from '../../core/results';
+export { AUTO_RUN_WINDOW_MS, AutoRunStamp } from './auto_run';
 import { roundHalfAway } from '../ui/format';
 
 // ---- periods ----
@@ -74,7 +75,6 @@ export const REST_PX = 136;
 export const PULL_CLEARS_PX = 110;
 export const BOUNCE_PX = 64;
 export const ANNOUNCE_MS = 8_000;
-export const AUTO_RUN_WINDOW_MS = 3_000;
 
 /** The collapsed size as a fraction of the available height. */
 export function restSize(available: number): number {
@@ -86,22 +86,6 @@ export function stepTarget(s: number, rest: number): number {
   if (s < COLLAPSED_BELOW) return HALF_SIZE;
   if (s < NEARLY_FULL_FROM) return FULL_SIZE;
   return rest;
-}
-
-/** The class-level stamp of an automatic run. */
-export class AutoRunStamp {
-  private stamp: number | null = null;
-
-  mark(now: number): void {
-    this.stamp = now;
-  }
-
-  /** Reads and clears the stamp: true when it was set less than 3 s before `now`. */
-  take(now: number): boolean {
-    const stamp = this.stamp;
-    this.stamp = null;
-    return stamp !== null && now - stamp < AUTO_RUN_WINDOW_MS;
-  }
 }
 
 // ---- charts ----

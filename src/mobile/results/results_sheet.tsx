@@ -20,10 +20,11 @@ import { money, signedPercent } from '../ui/format';
 import { lightImpact, selectionClick } from '../ui/haptics';
 import { PanelSheet, useSheetController, type SheetController } from '../ui/sheet';
 import { easings } from '../ui/sheet_math';
+import { takeAutoRun } from './auto_run';
 import { loadChartParts } from './main_stack_chart';
 import { MobileRangePicker, MobileRunButton, rangeLabel } from './range_picker';
 import {
-  ANNOUNCE_MS, AutoRunStamp, BOUNCE_PX, COLLAPSED_BELOW, FULL_SIZE, HALF_SIZE, PULL_CLEARS_PX, REST_PX, stepTarget,
+  ANNOUNCE_MS, BOUNCE_PX, COLLAPSED_BELOW, FULL_SIZE, HALF_SIZE, PULL_CLEARS_PX, REST_PX, stepTarget,
 } from './results_logic';
 
 export const ResultsTexts = {
@@ -39,13 +40,7 @@ export const ResultsTexts = {
 } as const;
 
 // Class-level: survives the sheet being rebuilt, consumed by the first run start after it.
-const autoRun = new AutoRunStamp();
-
-/** Stamps the next run as automatic; the shell calls it just before asking for such a run. */
-export function markAutoRun(): void {
-  // Elapsed time, so the monotonic clock: a change of the wall clock cannot stretch the window.
-  autoRun.mark(performance.now());
-}
+export { markAutoRun } from './auto_run';
 
 export function hasResults(results: BacktestResults): boolean {
   return Object.keys(results.otherData).length > 0 && results.dates.length > 0;
@@ -86,7 +81,7 @@ function useRunReactions(controller: SheetController, touches: RefObject<number>
     const onCounter = () => {
       const loading = counter.isLoading;
       if (loading && !wasLoading) {
-        const automatic = autoRun.take(performance.now());
+        const automatic = takeAutoRun();
         clearTimeout(timer.current);
         setFlag(false);
         if (!automatic) preloadCards();

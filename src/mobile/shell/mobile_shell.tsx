@@ -3,7 +3,7 @@
  * bar below 600 logical pixels and a navigation rail from 600, the Studio's mark of a running or due
  * backtest, and the automatic run of a strategy that asks for one.
  */
-import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,11 +23,8 @@ import {
   appLog, appPorts, MOBILE_TABS, MobileTab, read, useSelected,
   type Counter, type TreeProvider,
 } from '../../Providers';
-import { MobileLibraryPage } from '../library/library_page';
-import { MobileCreatePage } from '../create/create_page';
-import { MobileStudioPage } from '../studio/mobile_studio';
 import { PageBar } from './page_bar';
-import { markAutoRun, MobileResultsSheet } from '../results/results_sheet';
+import { markAutoRun } from '../results/auto_run';
 import { BARS, SAFE, WIDE_QUERY } from '../ui/layout';
 
 import { FLOW_INSPECTION_KEY } from '../settings/settings_logic';
@@ -89,7 +86,13 @@ export function TabPage({ title, actions, children }: { title: ReactNode; action
   );
 }
 
-/** The page of each tab; the screens replace these as they are built. */
+// The pages load beside the shell once it shows, so the bar or rail paints without waiting for them.
+const MobileCreatePage = lazy(async () => ({ default: (await import('../create/create_page')).MobileCreatePage }));
+const MobileStudioPage = lazy(async () => ({ default: (await import('../studio/mobile_studio')).MobileStudioPage }));
+const MobileLibraryPage = lazy(async () => ({ default: (await import('../library/library_page')).MobileLibraryPage }));
+const MobileResultsSheet = lazy(async () => ({ default: (await import('../results/results_sheet')).MobileResultsSheet }));
+
+/** The page of each tab. */
 export const SHELL_PAGES: Record<MobileTab, ComponentType> = {
   [MobileTab.create]: MobileCreatePage,
   [MobileTab.studio]: MobileStudioPage,
@@ -188,8 +191,10 @@ function PageStack({ current }: { current: MobileTab }) {
             // Hidden pages keep their layout, so scroll positions and typed text survive.
             sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden', zIndex: shown ? 1 : 0 }}
           >
-            <Page />
-            {tab === MobileTab.studio && <MobileResultsSheet />}
+            <Suspense fallback={null}>
+              <Page />
+              {tab === MobileTab.studio && <MobileResultsSheet />}
+            </Suspense>
           </Box>
         );
       })}
