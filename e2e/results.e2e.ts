@@ -16,6 +16,17 @@ async function startAt(page: Page, start: () => Promise<void>): Promise<ResultsM
   return new ResultsModel(page);
 }
 
+/** The four tiles show the engine's own figures of the run on screen; returns them. */
+async function expectEngineFigures(results: ResultsModel) {
+  const f = await results.figures();
+  const tile = (label: string) => results.root.locator(`[data-stat="${label}"] [data-value]`);
+  await expect(tile('Final value')).toHaveText(money(f.final));
+  await expect(tile('Annual return')).toHaveText(signed(f.annual));
+  await expect(tile('Sharpe')).toHaveText(f.sharpe === null ? '\u2014' : f.sharpe.toFixed(2).replace('-', '\u2212'));
+  await expect(tile('Max drawdown')).toHaveText(f.drawdown === 0 ? '0%' : `\u2212${Math.abs(f.drawdown).toFixed(1)}%`);
+  return f;
+}
+
 /** Opens a built-in sample as the Library does, which runs it by itself. */
 async function openSample(page: Page, file: string): Promise<void> {
   await page.evaluate(async (path) => {
@@ -146,12 +157,7 @@ test('the cards: figures, a long press on the chart, replay, "Start with", a col
   await results.sheet.expectSize(0.94);
   await expect(results.valueChart).toHaveAttribute('data-drawn', /\d+/);
 
-  const f = await results.figures();
-  const tile = (label: string) => results.root.locator(`[data-stat="${label}"] [data-value]`);
-  await expect(tile('Final value')).toHaveText(money(f.final));
-  await expect(tile('Annual return')).toHaveText(signed(f.annual));
-  await expect(tile('Sharpe')).toHaveText(f.sharpe === null ? '\u2014' : f.sharpe.toFixed(2).replace('-', '\u2212'));
-  await expect(tile('Max drawdown')).toHaveText(f.drawdown === 0 ? '0%' : `\u2212${Math.abs(f.drawdown).toFixed(1)}%`);
+  const f = await expectEngineFigures(results);
   await page.screenshot({ path: testInfo.outputPath('cards-top.png') });
 
   // A press held at the chart's left edge moves the holdings to the first days.
@@ -199,8 +205,7 @@ test('the cards: figures, a long press on the chart, replay, "Start with", a col
   await page.getByRole('button', { name: 'OK' }).click();
   await results.waitForResults();
   await expect(results.root.getByRole('button', { name: 'Start with $2,500.00' })).toBeVisible();
-  const g = await results.figures();
-  await expect(tile('Final value')).toHaveText(money(g.final));
+  await expectEngineFigures(results);
 });
 
 test('next trade in both modes, and the trade settings survive a reload', async ({ app, page }, testInfo) => {
@@ -210,9 +215,10 @@ test('next trade in both modes, and the trade settings survive a reload', async 
   await openSample(page, 'justSPY.json');
   await expect(app.shell.strategyName).toHaveText('Just SPY');
   await results.waitForResults();
-  const f = await results.figures();
   await results.tapHeader();
   await results.sheet.expectSize(0.55);
+  // A second sample's figures on screen are the engine's too.
+  const f = await expectEngineFigures(results);
 
   // At the close (the default): what it holds, no change words.
   await expect(results.nextTrade).toContainText('Holding now');

@@ -37,6 +37,8 @@ test.beforeEach(async ({ app, page }) => {
   await app.start();
   await app.shell.go('studio');
   await app.waitForStrategy('Big Tech Momentum');
+  // The start-up run's notices would otherwise replace a bar a test waits for.
+  await app.waitForRunEnd();
   studio = new StudioModel(page);
 });
 

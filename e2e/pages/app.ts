@@ -25,6 +25,11 @@ export class AppModel {
     await expect(this.shell.nav).toBeVisible();
   }
 
+  /** Waits until no backtest is loading, so its notices cannot land on a later step's. */
+  async waitForRunEnd(): Promise<void> {
+    await expect.poll(() => this.page.evaluate(() => window.vintrelTest!.read('Counter').isLoading), { timeout: 20_000 }).toBe(false);
+  }
+
   /** Waits until the open strategy is restored (its name shows in the Studio). */
   async waitForStrategy(name: string): Promise<void> {
     await expect(this.shell.strategyName).toHaveText(name);

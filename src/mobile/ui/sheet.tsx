@@ -475,6 +475,9 @@ function SheetSurface({ engine, sheetRef, contentRef, kind, maxPx, header, child
   );
 }
 
+/** How far a panel's scrim has darkened before a tap on it is the scrim's rather than the page's. */
+const SCRIM_CATCHES_FROM = 0.5;
+
 /** The layer over the page behind a sheet; its opacity follows the sheet frame by frame. */
 function Scrim({ scrimRef, onTap, hidden = false }: { scrimRef: DivRef; onTap?: () => void; hidden?: boolean }) {
   const theme = useTheme();
@@ -691,6 +694,8 @@ export function PanelSheet(props: PanelSheetProps) {
       const t = scrim ? scrimProgress(px, restPx, fullPx) : 0;
       el.style.opacity = String(0.28 * t);
       el.style.visibility = t > 0 ? 'visible' : 'hidden';
+      // A panel that only peeks (a bounce, the first pixels of a drag) leaves touches to the page.
+      el.style.pointerEvents = t >= SCRIM_CATCHES_FROM ? 'auto' : 'none';
       el.dataset.progress = t.toFixed(3);
     },
   }, sheetRef, contentRef);
