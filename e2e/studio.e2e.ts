@@ -47,7 +47,7 @@ test('a strategy of every kind reads as rows: guides, weights, branch labels, le
   await expect(studio.root.getByText('Add a description…')).toBeVisible();
   await expect(studio.root.getByText('Saved', { exact: true })).toBeVisible();
   await expect(studio.undo).toBeDisabled();
-  expect(await studio.root.locator('[data-weight]').allTextContents()).toEqual(['60%', '40%']);
+  expect(await studio.scroller.locator('[data-weight]').allTextContents()).toEqual(['60%', '40%']);
   await expect(studio.block('THEN')).toBeVisible();
   await expect(studio.block('IF QQQ 20-day cumulative return > 0%')).toBeVisible();
   await expect(studio.block('ELSE IF TLT 20-day cumulative return > 0%')).toBeVisible();
