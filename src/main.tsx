@@ -19,6 +19,8 @@ import { createSecureStorage } from './platform/browser/secure_storage';
 import { installBackHandling } from './mobile/ui/back_stack';
 import { openAskAi } from './mobile/create/ask_ai_page';
 import { installStudioSheets } from './mobile/studio/studio_sheets';
+import { showNodeActions } from './mobile/studio/block_actions_sheet';
+import { showAddBlockSheet } from './mobile/studio/add_block_sheet';
 import { configureApp, registerHolders } from './Providers';
 import { settings } from './settings';
 import { cloudBackup, usagePing } from './services_setup';
@@ -64,6 +66,10 @@ async function main(): Promise<void> {
   registerHolders();
   // The Studio's entries that open screens living elsewhere.
   installStudioSheets({ openAskAi: (context) => { void openAskAi(context); } });
+  installStudioSheets({
+    showNodeActions: (context, node, parent, options) => { void showNodeActions(context, node, parent, options); },
+    showAddBlockSheet: (context, target) => { void showAddBlockSheet(context, target); },
+  });
   AlpacaCredentials.configure({ secure, prefs, recordCrash: CrashReports.record });
   OpenAiCredentials.configure({ secure, prefs });
   AiClient.configure({ prefs, baseUrl: addresses.openaiBaseUrl });
