@@ -2,7 +2,7 @@ import type { TreeNode } from '../src/engine/strategy_tree';
 import { expect, test } from './fixtures';
 import { SnackBarModel } from './pages/dialogs';
 import { StudioModel } from './pages/studio';
-import { ActionsSheetModel, AddBlockModel, TickerSearchModel } from './pages/studio_sheets';
+import { ActionsSheetModel, AddBlockModel, NodeEditorModel, TickerSearchModel } from './pages/studio_sheets';
 import { centerOf, longPress } from './touch';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -17,6 +17,7 @@ let studio: StudioModel;
 let actions: ActionsSheetModel;
 let add: AddBlockModel;
 let search: TickerSearchModel;
+let editor: NodeEditorModel;
 
 test.beforeEach(async ({ app, page }) => {
   await app.start();
@@ -26,6 +27,7 @@ test.beforeEach(async ({ app, page }) => {
   actions = new ActionsSheetModel(page);
   add = new AddBlockModel(page);
   search = new TickerSearchModel(page);
+  editor = new NodeEditorModel(page);
 });
 
 const tickers = (node: TreeNode | undefined): unknown[] => ((node?.['children'] ?? []) as TreeNode[]).map((k) => k['ticker'] ?? k['step']);
@@ -171,4 +173,91 @@ test('ticker search: T lists T first, an unknown text says so, submit takes exac
   await search.field.press('Enter');
   await expect(search.root).toHaveCount(0);
   expect(tickers(await studio.tree())).toEqual(['QQQ']);
+});
+
+const kids = (node: TreeNode | undefined) => (node?.['children'] ?? []) as TreeNode[];
+
+
+test('built by taps from nothing: hold UPRO while SPY is above its 100-day moving average, otherwise IEF; it backtests', async ({ app, page }, testInfo) => {
+  await studio.show({ step: 'root', name: 'UPRO switch', children: [] });
+  await studio.root.getByRole('button', { name: 'Add a block to the top level' }).click();
+  await add.entry('Simple condition').click();
+  await expect(editor.title).toHaveText('If/Else condition');
+  await expect(editor.value).toHaveValue('0');
+  await editor.indicator(0, 'Current Price');
+  await expect(editor.days('lhs-window-days')).toHaveCount(0);
+  await editor.root.getByRole('button', { name: 'Another indicator' }).click();
+  await editor.indicator(1, 'Moving Average Price');
+  await editor.days('rhs-window-days').getByRole('button', { name: '20 days' }).click();
+  const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Over' }) });
+  await prompt.getByRole('textbox', { name: 'Days' }).fill('100');
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await expect(editor.days('rhs-window-days')).toContainText('100 days');
+  await page.screenshot({ path: testInfo.outputPath('condition-editor.png') });
+  await editor.done.click();
+  await expect(editor.root).toHaveCount(0);
+
+  const addInto = async (branch: string, query: string, symbol: string) => {
+    await studio.row(branch).getByRole('button', { name: 'Add a block here' }).click();
+    await add.entry('Asset').click();
+    await search.choose(query, symbol);
+  };
+  await addInto('THEN', 'upro', 'UPRO');
+  await addInto('OTHERWISE', 'ief', 'IEF');
+  await expect.poll(async () => kids(kids((await studio.tree()))[0]).map((b) => kids(b).map((a) => a['ticker']))).toEqual([['UPRO'], ['IEF']]);
+  const [ifBlock] = kids(await studio.tree());
+  expect(kids(ifBlock)[0]).toMatchObject({
+    'lhs-fn': 'current-price', 'lhs-val': 'SPY', comparator: 'gt', 'rhs-fixed-value?': false,
+    'rhs-fn': 'moving-average-price', 'rhs-window-days': '100', 'rhs-val': 'SPY',
+  });
+  expect(Object.hasOwn(kids(ifBlock)[0]!, 'editing')).toBe(false);
+  await page.screenshot({ path: testInfo.outputPath('built.png') });
+  // Two undo steps for the condition: the insertion and the editor's change.
+  await expect.poll(() => page.evaluate(() => window.vintrelTest!.read('Undo').undo_stack.length)).toBe(4);
+  // The results sheet is another screen's: the run is asked for directly, against the fake market data.
+  await page.evaluate(() => window.vintrelTest!.read('Counter')._incrementCounter());
+  await expect.poll(async () => (await app.isLoading()) || (await page.evaluate(() => window.vintrelTest!.read('TreeProvider').needs_backtest)), { timeout: 20_000 }).toBe(false);
+  expect(await page.evaluate(() => window.vintrelTest!.read('Counter').dates.length)).toBeGreaterThan(100);
+});
+
+test('a bad fixed value is refused with its message; Cancel writes nothing; Done without a change is one undo step', async () => {
+  const cond: TreeNode = { step: 'if-child', 'is-else-condition?': false, 'rhs-fixed-value?': true, 'lhs-fn': 'cumulative-return', 'lhs-window-days': '20', 'lhs-val': 'spy', comparator: 'gt', 'rhs-val': '0', editing: true, children: [] };
+  await studio.show({ step: 'root', name: 'Values', children: [{ step: 'if', children: [cond, { step: 'if-child', 'is-else-condition?': true, children: [] }] }] });
+  await studio.block('If SPY 20-day cumulative return > 0%').click();
+  await expect(editor.root.getByRole('textbox', { name: 'Of' })).toHaveValue(/^SPY · /);
+  await editor.value.fill('1.2.3');
+  await editor.done.click();
+  await expect(editor.root).toContainText('Type a number such as 0, 1.5 or −2 for the value.');
+  await expect(editor.root).toBeVisible();
+  await editor.cancel.click();
+  await expect(editor.root).toHaveCount(0);
+  expect(kids(kids((await studio.tree()))[0])[0]!['rhs-val']).toBe('0');
+  await expect(studio.undo).toBeDisabled();
+
+  await studio.block('If SPY 20-day cumulative return > 0%').click();
+  await editor.done.click();
+  await expect(editor.root).toHaveCount(0);
+  const saved = kids(kids((await studio.tree()))[0])[0]!;
+  expect(Object.hasOwn(saved, 'editing')).toBe(false);
+  expect(saved['comparator']).toBe('gt');
+  await studio.undo.click();
+  expect(kids(kids((await studio.tree()))[0])[0]!['editing']).toBe(true);
+  await expect(studio.undo).toBeDisabled();
+});
+
+test('specified shares: split evenly saves 34 / 33 / 33 and the strategy shows no banner', async ({ page }, testInfo) => {
+  const a = (t: string): TreeNode => ({ step: 'asset', ticker: t });
+  await studio.show({ step: 'root', name: 'Shares', children: [{ step: 'wt-cash-equal', children: [a('SPY'), a('QQQ'), a('IEF')] }] });
+  await studio.block('Weight equally').click();
+  await expect(editor.title).toHaveText('Weight (allocation)');
+  await editor.root.getByRole('button', { name: 'Specified' }).click();
+  await expect(editor.root.locator('[data-total]')).toHaveText('Total 100%');
+  await editor.root.getByRole('button', { name: 'Split evenly' }).click();
+  await page.screenshot({ path: testInfo.outputPath('shares.png') });
+  await editor.done.click();
+  await expect(editor.root).toHaveCount(0);
+  const block = kids(await studio.tree())[0]!;
+  expect(block['step']).toBe('wt-cash-specified');
+  expect(kids(block).map((k) => k['weight'])).toEqual([{ num: '34', den: 100 }, { num: '33', den: 100 }, { num: '33', den: 100 }]);
+  await expect(studio.root.getByRole('note')).toHaveCount(0);
 });

@@ -21,6 +21,7 @@ import { openAskAi } from './mobile/create/ask_ai_page';
 import { installStudioSheets } from './mobile/studio/studio_sheets';
 import { showNodeActions } from './mobile/studio/block_actions_sheet';
 import { showAddBlockSheet } from './mobile/studio/add_block_sheet';
+import { showNodeEditor } from './mobile/studio/node_editor_sheet';
 import { configureApp, registerHolders } from './Providers';
 import { settings } from './settings';
 import { cloudBackup, usagePing } from './services_setup';
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
   installStudioSheets({
     showNodeActions: (context, node, parent, options) => { void showNodeActions(context, node, parent, options); },
     showAddBlockSheet: (context, target) => { void showAddBlockSheet(context, target); },
+    showNodeEditor: (context, node, parent) => { void showNodeEditor(context, node, parent); },
   });
   AlpacaCredentials.configure({ secure, prefs, recordCrash: CrashReports.record });
   OpenAiCredentials.configure({ secure, prefs });

@@ -59,3 +59,29 @@ export class TickerSearchModel {
     await expect(this.root).toHaveCount(0);
   }
 }
+
+export class NodeEditorModel {
+  readonly root: Locator;
+  readonly title: Locator;
+  readonly done: Locator;
+  readonly cancel: Locator;
+  readonly value: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('#node-editor[data-open="true"]');
+    this.title = this.root.locator('#node-editor-title');
+    this.done = this.root.getByRole('button', { name: 'Done', exact: true });
+    this.cancel = this.root.getByRole('button', { name: 'Cancel', exact: true });
+    this.value = this.root.getByRole('textbox', { name: 'Value' });
+  }
+
+  /** Picks an indicator in the nth "Indicator" menu (0 the left side). */
+  async indicator(nth: number, name: string): Promise<void> {
+    await this.root.getByRole('combobox', { name: 'Indicator' }).nth(nth).click();
+    await this.page.getByRole('option', { name, exact: true }).click();
+  }
+
+  days(key: string): Locator {
+    return this.root.locator(`[data-days="${key}"]`);
+  }
+}
