@@ -261,3 +261,19 @@ test('specified shares: split evenly saves 34 / 33 / 33 and the strategy shows n
   expect(kids(block).map((k) => k['weight'])).toEqual([{ num: '34', den: 100 }, { num: '33', den: 100 }, { num: '33', den: 100 }]);
   await expect(studio.root.getByRole('note')).toHaveCount(0);
 });
+
+test('the condition editor shows when a lower-case condition held in the last run', async ({ app, page }, testInfo) => {
+  const cond: TreeNode = { step: 'if-child', 'is-else-condition?': false, 'rhs-fixed-value?': true, 'lhs-fn': 'cumulative-return', 'lhs-window-days': '20', 'lhs-val': 'spy', comparator: 'gt', 'rhs-val': '0', children: [{ step: 'asset', ticker: 'SPY' }] };
+  await studio.show({ step: 'root', name: 'Timeline', children: [{ step: 'if', children: [cond, { step: 'if-child', 'is-else-condition?': true, children: [{ step: 'asset', ticker: 'IEF' }] }] }] });
+  await studio.block('If SPY 20-day cumulative return > 0%').click();
+  await expect(editor.root.locator('[data-timeline="none"]')).toHaveText('Run a backtest to see when this condition was true.');
+  await editor.cancel.click();
+  await page.evaluate(() => window.vintrelTest!.read('Counter')._incrementCounter());
+  await expect.poll(async () => (await app.isLoading()) || (await page.evaluate(() => window.vintrelTest!.read('TreeProvider').needs_backtest)), { timeout: 20_000 }).toBe(false);
+  await studio.block('If SPY 20-day cumulative return > 0%').click();
+  const card = editor.root.locator('[data-timeline]:not([data-timeline="none"])');
+  await expect(card.locator('[data-percent]')).toHaveText(/^True on \d+% of days$/);
+  await expect(card.locator('[data-last]')).toHaveText(/^(True|False) on the last day$/);
+  expect(await card.locator('[data-run]').count()).toBeGreaterThan(0);
+  await page.screenshot({ path: testInfo.outputPath('timeline.png') });
+});

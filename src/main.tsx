@@ -19,9 +19,6 @@ import { createSecureStorage } from './platform/browser/secure_storage';
 import { installBackHandling } from './mobile/ui/back_stack';
 import { openAskAi } from './mobile/create/ask_ai_page';
 import { installStudioSheets } from './mobile/studio/studio_sheets';
-import { showNodeActions } from './mobile/studio/block_actions_sheet';
-import { showAddBlockSheet } from './mobile/studio/add_block_sheet';
-import { showNodeEditor } from './mobile/studio/node_editor_sheet';
 import { configureApp, registerHolders } from './Providers';
 import { settings } from './settings';
 import { cloudBackup, usagePing } from './services_setup';
@@ -67,10 +64,12 @@ async function main(): Promise<void> {
   registerHolders();
   // The Studio's entries that open screens living elsewhere.
   installStudioSheets({ openAskAi: (context) => { void openAskAi(context); } });
+  // The editing sheets are a chunk of their own, loaded on the first edit.
+  const editing = () => import('./mobile/studio/studio_editing');
   installStudioSheets({
-    showNodeActions: (context, node, parent, options) => { void showNodeActions(context, node, parent, options); },
-    showAddBlockSheet: (context, target) => { void showAddBlockSheet(context, target); },
-    showNodeEditor: (context, node, parent) => { void showNodeEditor(context, node, parent); },
+    showNodeActions: (context, node, parent, options) => { void editing().then((m) => m.showNodeActions(context, node, parent, options)); },
+    showAddBlockSheet: (context, target) => { void editing().then((m) => m.showAddBlockSheet(context, target)); },
+    showNodeEditor: (context, node, parent) => { void editing().then((m) => m.showNodeEditor(context, node, parent)); },
   });
   AlpacaCredentials.configure({ secure, prefs, recordCrash: CrashReports.record });
   OpenAiCredentials.configure({ secure, prefs });

@@ -34,6 +34,7 @@ import {
   daysOf, doneAction, doneProblem, editorTitle, filterCount, indicatorChoices, initialRhsValue, initialWeights, kidsOf, makeDraft,
   NodeEditorTexts as T, remainderFor, rhsSwitch, text, typedDays, valueSuffix,
 } from './node_editor';
+import { ConditionTimeline } from './condition_timeline_card';
 import { showStudioSheet, useSheetFlow } from './studio_sheet_flow';
 import { studioSheets } from './studio_sheets';
 import { loadSymbols } from './symbols';
@@ -109,7 +110,7 @@ function NodeEditorSheet({ context, node, symbols, gone }: Props) {
   } else if (step === 'if-child') {
     fields = (
       <ConditionFields
-        context={context} draft={draft} set={set} symbols={symbols} rhsValue={rhsValue} problem={problem}
+        context={context} node={node} draft={draft} set={set} symbols={symbols} rhsValue={rhsValue} problem={problem}
         onRhsValue={(v) => { setRhsValue(v); setProblem(null); }}
         onSide={(fixed) => { setDraft((d) => ({ ...d, ...rhsSwitch(d, fixed, rhsValue) })); setProblem(null); }}
       />
@@ -205,6 +206,7 @@ function DaysField({ context, draft, set, field, label }: FieldProps & { field: 
 const COMPARATORS = [['lt', '<'], ['lte', '≤'], ['gte', '≥'], ['gt', '>']] as const;
 
 interface ConditionProps extends FieldProps {
+  node: TreeNode;
   symbols: ReadonlyMap<string, string>;
   rhsValue: string;
   problem: string | null;
@@ -219,6 +221,7 @@ function ConditionFields(props: ConditionProps) {
   const suffix = valueSuffix(draft);
   return (
     <>
+      <ConditionTimeline node={props.node} />
       <Typography variant="subtitle2" component="h3">{T.ifLabel}</Typography>
       <FunctionMenu draft={draft} set={set} field="lhs-fn" label={T.indicator} />
       <TickerField {...props} field="lhs-val" symbols={symbols} />
