@@ -64,6 +64,13 @@ async function main(): Promise<void> {
   registerHolders();
   // The Studio's entries that open screens living elsewhere.
   installStudioSheets({ openAskAi: (context) => { void openAskAi(context); } });
+  // The editing sheets are a chunk of their own, loaded on the first edit.
+  const editing = () => import('./mobile/studio/studio_editing');
+  installStudioSheets({
+    showNodeActions: (context, node, parent, options) => { void editing().then((m) => m.showNodeActions(context, node, parent, options)); },
+    showAddBlockSheet: (context, target) => { void editing().then((m) => m.showAddBlockSheet(context, target)); },
+    showNodeEditor: (context, node, parent) => { void editing().then((m) => m.showNodeEditor(context, node, parent)); },
+  });
   AlpacaCredentials.configure({ secure, prefs, recordCrash: CrashReports.record });
   OpenAiCredentials.configure({ secure, prefs });
   AiClient.configure({ prefs, baseUrl: addresses.openaiBaseUrl });

@@ -41,6 +41,7 @@ import {
 } from './rows';
 import { AddToTopLevel, TreeRowTile, type RowActions } from './row_tile';
 import { studioSheets } from './studio_sheets';
+import { loadSymbols } from './symbols';
 
 export const StudioTexts = {
   untitled: 'Untitled strategy',
@@ -63,12 +64,6 @@ export const _FoldFx = new FoldFx();
 
 type SymbolTable = ReadonlyMap<string, string>;
 
-// The ticker table is a chunk of its own: loaded once, after the first rows are drawn.
-let symbolTable: Promise<SymbolTable> | null = null;
-function loadSymbols(): Promise<SymbolTable> {
-  symbolTable ??= import('../../all_symbols').then((m) => m.All_symbols);
-  return symbolTable;
-}
 
 /** The problems of a tree; a tree the check cannot read shows why as its one problem. */
 export function studioProblems(tree: TreeNode, known: SymbolTable): string[] {

@@ -481,11 +481,20 @@ const SCRIM_CATCHES_FROM = 0.5;
 /** The layer over the page behind a sheet; its opacity follows the sheet frame by frame. */
 function Scrim({ scrimRef, onTap, hidden = false }: { scrimRef: DivRef; onTap?: () => void; hidden?: boolean }) {
   const theme = useTheme();
+  // Only a tap that starts on the scrim closes: the finger of the long press that opened a sheet
+  // lifts over the scrim, and that must not close it again.
+  const pressed = useRef(false);
   return (
     <Box
       ref={scrimRef}
       data-sheet-scrim
-      onClick={onTap}
+      onPointerDown={() => {
+        pressed.current = true;
+      }}
+      onClick={() => {
+        if (pressed.current) onTap?.();
+        pressed.current = false;
+      }}
       sx={{ position: 'absolute', inset: 0, bgcolor: theme.roles.scrim, opacity: 0, visibility: hidden ? 'hidden' : 'visible', pointerEvents: onTap ? 'auto' : 'none' }}
     />
   );
@@ -497,12 +506,16 @@ export interface ModalSheetProps {
   open: boolean;
   /** Asked to close: dragged to the minimum, flung down, the scrim tapped, Back or Escape. */
   onClose: () => void;
+  /** Called once it has slid out and left the page. */
+  onClosed?: () => void;
   /** Sizes as fractions of the height above the keyboard and below the top inset. */
   initialSize?: number;
   minSize?: number;
   maxSize?: number;
   /** With these the sheet snaps to them (and to the minimum and maximum); without, it stays where released. */
   snapSizes?: readonly number[];
+  /** Opens at the height of its content (at most `maxSize`), which is also its maximum; the content scrolls when taller. */
+  fitContent?: boolean;
   controller?: SheetController;
   onSizeChange?: SizeListener;
   /** Drawn above the content and never scrolled (a title row); dragging it moves the sheet. */
@@ -520,7 +533,14 @@ export function ModalSheet(props: ModalSheetProps) {
   const { open, onClose } = props;
   const [mounted, setMounted] = useState(open);
   if (open && !mounted) setMounted(true);
-  const onGone = useCallback(() => setMounted(false), []);
+  const onClosed = useRef(props.onClosed);
+  useLayoutEffect(() => {
+    onClosed.current = props.onClosed;
+  });
+  const onGone = useCallback(() => {
+    setMounted(false);
+    onClosed.current?.();
+  }, []);
   // Back (Android's button or gesture) closes the newest sheet first.
   useBackEntry(open, onClose);
   return mounted ? <ModalSheetBody {...props} onGone={onGone} /> : null;
@@ -535,12 +555,14 @@ function ModalSheetBody(props: ModalSheetProps & { onGone: () => void }) {
   const sheetRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const available = useHeight(area);
-  const maxPx = maxSize * available;
-  const initialPx = clamp(initialSize, minSize, maxSize) * available;
+  const fitted = useFittedHeight(props.fitContent === true, available, maxSize * available, sheetRef, contentRef);
+  const maxPx = fitted ?? maxSize * available;
+  const initialPx = fitted ?? clamp(initialSize, minSize, maxSize) * available;
 
   const engine = useSheetEngine({
     available,
-    minPx: minSize * available,
+    // A short fitted sheet still closes only when dragged well down.
+    minPx: fitted === null ? minSize * available : Math.min(minSize * available, fitted / 2),
     floorPx: 0,
     maxPx,
     snapsPx: (snapSizes ?? []).map((s) => s * available),
@@ -558,7 +580,7 @@ function ModalSheetBody(props: ModalSheetProps & { onGone: () => void }) {
   // Opens from below at its start size; keeps its size as a fraction when the height changes (the keyboard).
   const last = useRef({ available: 0, opened: false });
   useLayoutEffect(() => {
-    if (available <= 0) return;
+    if (available <= 0 || (props.fitContent === true && fitted === null)) return;
     const was = last.current;
     if (!was.opened) {
       last.current = { available, opened: true };
@@ -574,7 +596,7 @@ function ModalSheetBody(props: ModalSheetProps & { onGone: () => void }) {
       if (focused instanceof HTMLElement && contentRef.current?.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
     }
     last.current = { available, opened: true };
-  }, [available, engine, initialPx, maxPx, open, reduced]);
+  }, [available, engine, initialPx, maxPx, open, reduced, props.fitContent, fitted]);
 
   // Closing slides it out first, then it leaves the page.
   useEffect(() => {
@@ -626,6 +648,26 @@ function ModalSheetBody(props: ModalSheetProps & { onGone: () => void }) {
       </Box>
     </Modal>
   );
+}
+
+/**
+ * The height a fitted sheet needs: its handle and header plus all of its content, at most `maxPx`;
+ * null until measured (or when not fitting). Measured once per available height.
+ */
+function useFittedHeight(fit: boolean, available: number, maxPx: number, sheetRef: RefObject<HTMLElement | null>, contentRef: RefObject<HTMLElement | null>): number | null {
+  const [fitted, setFitted] = useState<{ available: number; px: number } | null>(null);
+  useLayoutEffect(() => {
+    const sheet = sheetRef.current;
+    const content = contentRef.current;
+    if (!fit || available <= 0 || !sheet || !content || fitted?.available === available) return;
+    const chrome = sheet.clientHeight - content.clientHeight;
+    // The content box fills the sheet, so its own height says nothing: add up what it holds.
+    const style = getComputedStyle(content);
+    let natural = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    for (const child of Array.from(content.children)) natural += child.getBoundingClientRect().height;
+    setFitted({ available, px: Math.min(maxPx, Math.ceil(chrome + natural)) });
+  }, [fit, available, maxPx, sheetRef, contentRef, fitted]);
+  return fit && fitted !== null ? fitted.px : null;
 }
 
 /** Moves focus into the dialog once it is on screen (the modal gives it back on close). */

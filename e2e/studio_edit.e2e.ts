@@ -1,0 +1,279 @@
+import type { TreeNode } from '../src/engine/strategy_tree';
+import { expect, test } from './fixtures';
+import { SnackBarModel } from './pages/dialogs';
+import { StudioModel } from './pages/studio';
+import { ActionsSheetModel, AddBlockModel, NodeEditorModel, TickerSearchModel } from './pages/studio_sheets';
+import { centerOf, longPress } from './touch';
+
+test.use({ hasTouch: true, isMobile: true });
+
+const asset = (ticker: string): TreeNode => ({ step: 'asset', ticker });
+const cond = (ticker: string, children: TreeNode[]): TreeNode => ({
+  step: 'if-child', 'is-else-condition?': false, 'lhs-val': ticker, 'lhs-fn': 'cumulative-return', 'lhs-window-days': '20', comparator: 'gt', 'rhs-fixed-value?': true, 'rhs-val': '0', children,
+});
+const otherwise = (children: TreeNode[]): TreeNode => ({ step: 'if-child', 'is-else-condition?': true, children });
+
+let studio: StudioModel;
+let actions: ActionsSheetModel;
+let add: AddBlockModel;
+let search: TickerSearchModel;
+let editor: NodeEditorModel;
+
+test.beforeEach(async ({ app, page }) => {
+  await app.start();
+  await app.shell.go('studio');
+  await app.waitForStrategy('Big Tech Momentum');
+  studio = new StudioModel(page);
+  actions = new ActionsSheetModel(page);
+  add = new AddBlockModel(page);
+  search = new TickerSearchModel(page);
+  editor = new NodeEditorModel(page);
+});
+
+const tickers = (node: TreeNode | undefined): unknown[] => ((node?.['children'] ?? []) as TreeNode[]).map((k) => k['ticker'] ?? k['step']);
+
+test('an asset added from an empty strategy through ticker search, its ticker changed and undone', async ({ page }, testInfo) => {
+  await studio.show({ step: 'root', name: 'From nothing', children: [] });
+  await studio.root.getByRole('button', { name: 'Add a block to the top level' }).click();
+  await expect(add.root).toContainText('Inside the strategy');
+  await expect(add.root).not.toContainText('Blocks at the top level');
+  await page.screenshot({ path: testInfo.outputPath('add-block.png') });
+  await add.entry('Asset').click();
+  await expect(search.title).toHaveText('Add an asset');
+  await expect(search.root).toContainText('Type a ticker such as SPY or a name such as Apple');
+  await search.field.fill('upr');
+  await expect(search.root.getByRole('button', { name: 'UPRO', exact: true })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('ticker-search.png') });
+  await search.root.getByRole('button', { name: 'UPRO', exact: true }).click();
+  await expect(search.root).toHaveCount(0);
+  const tree = await studio.tree();
+  expect(tree['children']).toEqual([{ step: 'asset', ticker: 'UPRO', name: expect.stringMatching(/ProShares/) as unknown }]);
+
+  // A tap on an asset opens its actions.
+  await studio.block('UPRO').click();
+  await expect(actions.heading).toHaveText('UPRO');
+  expect(await actions.items()).toEqual(['Change ticker', 'Change color', 'Copy', 'Cut', 'Delete']);
+  await page.screenshot({ path: testInfo.outputPath('asset-actions.png') });
+  await actions.item('Change ticker').click();
+  await expect(search.title).toHaveText('Find a ticker');
+  await search.choose('ief', 'IEF');
+  expect(tickers(await studio.tree())).toEqual(['IEF']);
+  await studio.undo.click();
+  expect((await studio.tree())['children']).toEqual(tree['children']);
+  await studio.redo.click();
+  expect(tickers(await studio.tree())).toEqual(['IEF']);
+});
+
+test('a branch row: the condition as heading, If/Else items on the whole block, copy and paste with undo', async ({ page }, testInfo) => {
+  await studio.show({
+    step: 'root', name: 'Branches', children: [
+      { step: 'if', children: [cond('SPY', [asset('QQQ')]), otherwise([asset('GLD')])] },
+      { step: 'group', name: 'Tech', children: [asset('XLK')] },
+    ],
+  });
+  const branch = studio.block('THEN');
+  await longPress(page, await centerOf(branch));
+  await expect(actions.heading).toHaveText('SPY 20-day cumulative return > 0%');
+  expect(await actions.items()).toEqual([
+    'Edit condition', 'Add a block inside', 'Copy If/Else', 'Cut If/Else', 'Copy children', 'Clear children', 'Delete If/Else',
+  ]);
+  await page.screenshot({ path: testInfo.outputPath('branch-actions.png') });
+  await actions.item('Copy If/Else').click();
+  await expect(new SnackBarModel(page).message()).toHaveText('Copied');
+
+  // The else branch has no edit item.
+  await longPress(page, await centerOf(studio.root.locator('[data-branch="else"]').first()));
+  await expect(actions.item('Edit condition')).toHaveCount(0);
+  await expect(actions.item('Paste inside')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(actions.root).toHaveCount(0);
+
+  // Pasted into the group: the If/Else goes in, one undo takes it out.
+  await longPress(page, await centerOf(studio.block('Tech')));
+  await actions.item('Paste inside').click();
+  await expect(new SnackBarModel(page).message()).toHaveText('Pasted');
+  const pasted = ((await studio.tree())['children'] as TreeNode[])[1]!;
+  expect(tickers(pasted)).toEqual(['XLK', 'if']);
+  await studio.undo.click();
+  expect(tickers(((await studio.tree())['children'] as TreeNode[])[1])).toEqual(['XLK']);
+});
+
+test('clear children, then undo across the clear brings the very blocks back; cut and paste moves a block', async ({ page }) => {
+  await studio.show({ step: 'root', name: 'Clearing', children: [{ step: 'group', name: 'Tech', children: [asset('XLK'), asset('QQQ')] }, { step: 'group', name: 'Safe', children: [] }] });
+  // An edit before the clear: deleting QQQ through its actions.
+  await studio.block('QQQ').click();
+  await actions.item('Delete').click();
+  await expect(new SnackBarModel(page).message()).toHaveText('Block deleted');
+  await longPress(page, await centerOf(studio.block('Tech')));
+  await actions.item('Clear children').click();
+  expect(tickers(((await studio.tree())['children'] as TreeNode[])[0])).toEqual([]);
+  await studio.undo.click();
+  expect(tickers(((await studio.tree())['children'] as TreeNode[])[0])).toEqual(['XLK']);
+  // The deletion before it still acts on the tree.
+  await studio.undo.click();
+  expect(tickers(((await studio.tree())['children'] as TreeNode[])[0])).toEqual(['XLK', 'QQQ']);
+
+  await studio.block('XLK').click();
+  await actions.item('Cut').click();
+  await expect(new SnackBarModel(page).message()).toHaveText('Cut. Paste it inside any block.');
+  await longPress(page, await centerOf(studio.block('Safe')));
+  await actions.item('Paste inside').click();
+  const kids = (await studio.tree())['children'] as TreeNode[];
+  expect([tickers(kids[0]), tickers(kids[1])]).toEqual([['QQQ'], ['XLK']]);
+  await studio.undo.click();
+  await studio.undo.click();
+  const back = (await studio.tree())['children'] as TreeNode[];
+  expect([tickers(back[0]), tickers(back[1])]).toEqual([['XLK', 'QQQ'], []]);
+});
+
+test('the add-block sheet on a filter: only Asset, the others give the reason; templates go in exactly', async ({ page }, testInfo) => {
+  await studio.show({
+    step: 'root', name: 'Filtered', children: [
+      { step: 'filter', 'select-fn': 'top', 'select-n': '1', 'sort-by-fn': 'cumulative-return', 'sort-by-window-days': '20', children: [asset('XLE')] },
+    ],
+  });
+  await longPress(page, await centerOf(studio.block('Top 1 by 20-day cumulative return')));
+  await actions.item('Add a block inside').click();
+  await expect(add.root).toContainText('Inside “Top 1 by 20-day cumulative return”');
+  await expect(add.entry('Group')).toBeDisabled();
+  await expect(add.root.getByText('A Filter can only hold assets')).toHaveCount(7);
+  await expect(add.entry('Paste')).toContainText('Nothing copied yet');
+  await expect(add.entry('Asset')).toBeEnabled();
+  await page.screenshot({ path: testInfo.outputPath('add-on-filter.png') });
+  await page.keyboard.press('Escape');
+  await expect(add.root).toHaveCount(0);
+
+  await studio.root.getByRole('button', { name: 'Add a block to the top level' }).click();
+  await expect(add.root).toContainText('Inside the strategy. Blocks at the top level share the money evenly; a Weight block makes that clearer.');
+  await add.entry('Weight equally').click();
+  await expect.poll(async () => JSON.stringify(((await studio.tree())['children'] as TreeNode[])[1])).toBe('{"step":"wt-cash-equal","children":[]}');
+});
+
+test('ticker search: T lists T first, an unknown text says so, submit takes exact keys only, Close gives nothing', async ({ page }, testInfo) => {
+  await studio.show({ step: 'root', name: 'Search', children: [asset('SPY')] });
+  await studio.block('SPY').click();
+  await actions.item('Change ticker').click();
+  await expect(search.field).toBeFocused();
+  await search.field.fill('t');
+  await expect.poll(async () => (await search.symbols())[0]).toBe('T');
+  await search.field.fill('zzqqx');
+  await expect(search.root).toContainText('“ZZQQX” isn’t a symbol Vintrel knows');
+  await page.screenshot({ path: testInfo.outputPath('ticker-unknown.png') });
+  await search.field.fill('apple');
+  await search.field.press('Enter');
+  await expect(search.root).toBeVisible();
+  await search.root.getByRole('button', { name: 'Close' }).click();
+  await expect(search.root).toHaveCount(0);
+  expect(tickers(await studio.tree())).toEqual(['SPY']);
+  await expect(studio.undo).toBeDisabled();
+
+  await studio.block('SPY').click();
+  await actions.item('Change ticker').click();
+  await search.field.fill(' qqq ');
+  await search.field.press('Enter');
+  await expect(search.root).toHaveCount(0);
+  expect(tickers(await studio.tree())).toEqual(['QQQ']);
+});
+
+const kids = (node: TreeNode | undefined) => (node?.['children'] ?? []) as TreeNode[];
+
+
+test('built by taps from nothing: hold UPRO while SPY is above its 100-day moving average, otherwise IEF; it backtests', async ({ app, page }, testInfo) => {
+  await studio.show({ step: 'root', name: 'UPRO switch', children: [] });
+  await studio.root.getByRole('button', { name: 'Add a block to the top level' }).click();
+  await add.entry('Simple condition').click();
+  await expect(editor.title).toHaveText('If/Else condition');
+  await expect(editor.value).toHaveValue('0');
+  await editor.indicator(0, 'Current Price');
+  await expect(editor.days('lhs-window-days')).toHaveCount(0);
+  await editor.root.getByRole('button', { name: 'Another indicator' }).click();
+  await editor.indicator(1, 'Moving Average Price');
+  await editor.days('rhs-window-days').getByRole('button', { name: '20 days' }).click();
+  const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Over' }) });
+  await prompt.getByRole('textbox', { name: 'Days' }).fill('100');
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await expect(editor.days('rhs-window-days')).toContainText('100 days');
+  await page.screenshot({ path: testInfo.outputPath('condition-editor.png') });
+  await editor.done.click();
+  await expect(editor.root).toHaveCount(0);
+
+  const addInto = async (branch: string, query: string, symbol: string) => {
+    await studio.row(branch).getByRole('button', { name: 'Add a block here' }).click();
+    await add.entry('Asset').click();
+    await search.choose(query, symbol);
+  };
+  await addInto('THEN', 'upro', 'UPRO');
+  await addInto('OTHERWISE', 'ief', 'IEF');
+  await expect.poll(async () => kids(kids((await studio.tree()))[0]).map((b) => kids(b).map((a) => a['ticker']))).toEqual([['UPRO'], ['IEF']]);
+  const [ifBlock] = kids(await studio.tree());
+  expect(kids(ifBlock)[0]).toMatchObject({
+    'lhs-fn': 'current-price', 'lhs-val': 'SPY', comparator: 'gt', 'rhs-fixed-value?': false,
+    'rhs-fn': 'moving-average-price', 'rhs-window-days': '100', 'rhs-val': 'SPY',
+  });
+  expect(Object.hasOwn(kids(ifBlock)[0]!, 'editing')).toBe(false);
+  await page.screenshot({ path: testInfo.outputPath('built.png') });
+  // Two undo steps for the condition: the insertion and the editor's change.
+  await expect.poll(() => page.evaluate(() => window.vintrelTest!.read('Undo').undo_stack.length)).toBe(4);
+  // The results sheet is another screen's: the run is asked for directly, against the fake market data.
+  await page.evaluate(() => window.vintrelTest!.read('Counter')._incrementCounter());
+  await expect.poll(async () => (await app.isLoading()) || (await page.evaluate(() => window.vintrelTest!.read('TreeProvider').needs_backtest)), { timeout: 20_000 }).toBe(false);
+  expect(await page.evaluate(() => window.vintrelTest!.read('Counter').dates.length)).toBeGreaterThan(100);
+});
+
+test('a bad fixed value is refused with its message; Cancel writes nothing; Done without a change is one undo step', async () => {
+  const cond: TreeNode = { step: 'if-child', 'is-else-condition?': false, 'rhs-fixed-value?': true, 'lhs-fn': 'cumulative-return', 'lhs-window-days': '20', 'lhs-val': 'spy', comparator: 'gt', 'rhs-val': '0', editing: true, children: [] };
+  await studio.show({ step: 'root', name: 'Values', children: [{ step: 'if', children: [cond, { step: 'if-child', 'is-else-condition?': true, children: [] }] }] });
+  await studio.block('If SPY 20-day cumulative return > 0%').click();
+  await expect(editor.root.getByRole('textbox', { name: 'Of' })).toHaveValue(/^SPY · /);
+  await editor.value.fill('1.2.3');
+  await editor.done.click();
+  await expect(editor.root).toContainText('Type a number such as 0, 1.5 or −2 for the value.');
+  await expect(editor.root).toBeVisible();
+  await editor.cancel.click();
+  await expect(editor.root).toHaveCount(0);
+  expect(kids(kids((await studio.tree()))[0])[0]!['rhs-val']).toBe('0');
+  await expect(studio.undo).toBeDisabled();
+
+  await studio.block('If SPY 20-day cumulative return > 0%').click();
+  await editor.done.click();
+  await expect(editor.root).toHaveCount(0);
+  const saved = kids(kids((await studio.tree()))[0])[0]!;
+  expect(Object.hasOwn(saved, 'editing')).toBe(false);
+  expect(saved['comparator']).toBe('gt');
+  await studio.undo.click();
+  expect(kids(kids((await studio.tree()))[0])[0]!['editing']).toBe(true);
+  await expect(studio.undo).toBeDisabled();
+});
+
+test('specified shares: split evenly saves 34 / 33 / 33 and the strategy shows no banner', async ({ page }, testInfo) => {
+  const a = (t: string): TreeNode => ({ step: 'asset', ticker: t });
+  await studio.show({ step: 'root', name: 'Shares', children: [{ step: 'wt-cash-equal', children: [a('SPY'), a('QQQ'), a('IEF')] }] });
+  await studio.block('Weight equally').click();
+  await expect(editor.title).toHaveText('Weight (allocation)');
+  await editor.root.getByRole('button', { name: 'Specified' }).click();
+  await expect(editor.root.locator('[data-total]')).toHaveText('Total 100%');
+  await editor.root.getByRole('button', { name: 'Split evenly' }).click();
+  await page.screenshot({ path: testInfo.outputPath('shares.png') });
+  await editor.done.click();
+  await expect(editor.root).toHaveCount(0);
+  const block = kids(await studio.tree())[0]!;
+  expect(block['step']).toBe('wt-cash-specified');
+  expect(kids(block).map((k) => k['weight'])).toEqual([{ num: '34', den: 100 }, { num: '33', den: 100 }, { num: '33', den: 100 }]);
+  await expect(studio.root.getByRole('note')).toHaveCount(0);
+});
+
+test('the condition editor shows when a lower-case condition held in the last run', async ({ app, page }, testInfo) => {
+  const cond: TreeNode = { step: 'if-child', 'is-else-condition?': false, 'rhs-fixed-value?': true, 'lhs-fn': 'cumulative-return', 'lhs-window-days': '20', 'lhs-val': 'spy', comparator: 'gt', 'rhs-val': '0', children: [{ step: 'asset', ticker: 'SPY' }] };
+  await studio.show({ step: 'root', name: 'Timeline', children: [{ step: 'if', children: [cond, { step: 'if-child', 'is-else-condition?': true, children: [{ step: 'asset', ticker: 'IEF' }] }] }] });
+  await studio.block('If SPY 20-day cumulative return > 0%').click();
+  await expect(editor.root.locator('[data-timeline="none"]')).toHaveText('Run a backtest to see when this condition was true.');
+  await editor.cancel.click();
+  await page.evaluate(() => window.vintrelTest!.read('Counter')._incrementCounter());
+  await expect.poll(async () => (await app.isLoading()) || (await page.evaluate(() => window.vintrelTest!.read('TreeProvider').needs_backtest)), { timeout: 20_000 }).toBe(false);
+  await studio.block('If SPY 20-day cumulative return > 0%').click();
+  const card = editor.root.locator('[data-timeline]:not([data-timeline="none"])');
+  await expect(card.locator('[data-percent]')).toHaveText(/^True on \d+% of days$/);
+  await expect(card.locator('[data-last]')).toHaveText(/^(True|False) on the last day$/);
+  expect(await card.locator('[data-run]').count()).toBeGreaterThan(0);
+  await page.screenshot({ path: testInfo.outputPath('timeline.png') });
+});
