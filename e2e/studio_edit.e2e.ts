@@ -268,7 +268,9 @@ test('the condition editor shows when a lower-case condition held in the last ru
   await studio.block('If SPY 20-day cumulative return > 0%').click();
   await expect(editor.root.locator('[data-timeline="none"]')).toHaveText('Run a backtest to see when this condition was true.');
   await editor.cancel.click();
-  await page.evaluate(() => window.vintrelTest!.read('Counter')._incrementCounter());
+  // An automatic run, as opening a strategy asks for: the results sheet stays collapsed (a run by
+  // hand would open it half way over the rows).
+  await page.evaluate(() => window.vintrelTest!.read('TreeProvider').set_needs_backtest(true, true));
   await expect.poll(async () => (await app.isLoading()) || (await page.evaluate(() => window.vintrelTest!.read('TreeProvider').needs_backtest)), { timeout: 20_000 }).toBe(false);
   await studio.block('If SPY 20-day cumulative return > 0%').click();
   const card = editor.root.locator('[data-timeline]:not([data-timeline="none"])');
