@@ -56,6 +56,9 @@ test('own strategies: the open card outlined, "Edited MMM d", a file written beh
   await ask.press('Cancel');
   await expect(rainy).toBeVisible();
   await expect(rainy).toBeInViewport();
+  // The dialog fades out over the list: a swipe started under it would land on its backdrop.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('.MuiBackdrop-root')).toHaveCount(0);
   expect(await app.listFiles('my_strat_files')).toContain('Rainy Day.json');
 
   // The open strategy's card: deleting it opens another strategy, so the Studio never waits on a gone file.
