@@ -23,7 +23,6 @@ import {
   appLog, appPorts, MOBILE_TABS, MobileTab, read, useSelected,
   type Counter, type TreeProvider,
 } from '../../Providers';
-import { PageBar } from './page_bar';
 import { markAutoRun } from '../results/auto_run';
 import { BARS, SAFE, WIDE_QUERY } from '../ui/layout';
 
@@ -73,18 +72,6 @@ const SAFE_TOP = SAFE.top;
 const SAFE_BOTTOM = SAFE.bottom;
 const SAFE_LEFT = SAFE.left;
 const SAFE_RIGHT = SAFE.right;
-
-/** A tab page: its bar and its own scrolling body, so each tab keeps its place. */
-export function TabPage({ title, actions, children }: { title: ReactNode; actions?: ReactNode; children?: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PageBar title={title} actions={actions} />
-      <Box data-scroll-body sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2, pb: 3 }}>
-        {children}
-      </Box>
-    </Box>
-  );
-}
 
 // The pages load beside the shell once it shows, so the bar or rail paints without waiting for them.
 const MobileCreatePage = lazy(async () => ({ default: (await import('../create/create_page')).MobileCreatePage }));
