@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { CreatePageModel } from './pages/create';
+import { TickerSearchModel } from './pages/studio_sheets';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -97,6 +98,57 @@ test('Generate repairs a bad first reply, quick-tests, edits a part, saves and o
   await expect(app.shell.strategyName).toHaveText('SPY Trend');
   expect(await app.shell.currentTab()).toBe('studio');
   expect(await app.preference('last_strat')).toBe('my_strat_files/SPY Trend 2.json');
+});
+
+test('the part editor changes tickers through the ticker search: one ticker by its row, a set by "Add ticker"', async ({ app, page, servers }, testInfo) => {
+  await app.start();
+  const create = new CreatePageModel(page);
+  const search = new TickerSearchModel(page);
+  servers.chat.script(reply('Strategy([If(CurrentPrice("SPY", 1), gt, MovingAverage("SPY", 20), [Asset("QQQ")], Else([WeightEqual([Asset("IEF"), Asset("TLT")])]))])', 'Switch'));
+  await create.field.fill('Hold QQQ when SPY is above its 20-day average, else IEF and TLT');
+  await create.field.press('Enter');
+  await expect(create.quickTest).toHaveAttribute('data-dimmed', 'false', { timeout: 20_000 });
+  const tickersOf = () => page.evaluate(() => JSON.stringify(window.vintrelTest!.read('CreateSession').strategy).match(/"ticker":"[^"]*"/g));
+
+  // One ticker: a row with its name that opens the search; there is nothing to type into.
+  await create.part('QQQ').click();
+  const row = create.editor.getByTestId('ticker-row');
+  await expect(row).toContainText('QQQ');
+  await expect(create.editor.getByTestId('ticker-name')).toHaveText(/^Invesco QQQ/);
+  await expect(create.editor.getByRole('textbox')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('part-ticker.png') });
+  await row.click();
+  await expect(search.title).toHaveText('Find a ticker');
+  await expect(search.field).toBeFocused();
+  await page.screenshot({ path: testInfo.outputPath('part-ticker-search.png') });
+  await search.root.getByRole('button', { name: 'Close' }).click();
+  await expect(search.root).toHaveCount(0);
+  await expect(row).toContainText('QQQ');
+  await row.click();
+  await search.choose('tqqq', 'TQQQ');
+  await expect(create.editor.getByTestId('ticker-name')).toHaveText(/^ProShares UltraPro QQQ/);
+  await page.screenshot({ path: testInfo.outputPath('part-ticker-chosen.png') });
+  await create.editor.getByRole('button', { name: 'Change and backtest' }).click();
+  await expect(create.editor).toBeHidden();
+  await expect(create.part('TQQQ')).toBeVisible();
+  expect(await tickersOf()).toEqual(['"ticker":"TQQQ"', '"ticker":"IEF"', '"ticker":"TLT"']);
+  await expect(create.quickTest).toHaveAttribute('data-dimmed', 'false', { timeout: 20_000 });
+
+  // A set: "Add ticker" appends what the search gives, once.
+  await create.part('IEF TLT').click();
+  const chips = create.editor.getByTestId('ticker-chips');
+  const add = chips.getByRole('button', { name: 'Add ticker' });
+  await add.click();
+  await search.choose('tlt', 'TLT');
+  await expect(chips.locator('.MuiChip-deletable')).toHaveText(['IEF', 'TLT']);
+  await add.click();
+  await search.choose('gld', 'GLD');
+  await expect(chips.locator('.MuiChip-deletable')).toHaveText(['IEF', 'TLT', 'GLD']);
+  await page.screenshot({ path: testInfo.outputPath('part-tickers.png') });
+  await create.editor.getByRole('button', { name: 'Change and backtest' }).click();
+  await expect(create.editor).toBeHidden();
+  await expect(create.part('IEF TLT GLD')).toBeVisible();
+  expect(await tickersOf()).toEqual(['"ticker":"TQQQ"', '"ticker":"IEF"', '"ticker":"TLT"', '"ticker":"GLD"']);
 });
 
 test('with the shared key the fourth request is refused and a double tap sends one', async ({ app, page, servers }) => {

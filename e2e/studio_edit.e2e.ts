@@ -1,6 +1,9 @@
 import type { TreeNode } from '../src/engine/strategy_tree';
 import { expect, test } from './fixtures';
 import { SnackBarModel } from './pages/dialogs';
+import { LibraryModel } from './pages/library';
+import { SheetModel } from './pages/sheet';
+import { StrategyMenuModel } from './pages/menu';
 import { StudioModel } from './pages/studio';
 import { ActionsSheetModel, AddBlockModel, NodeEditorModel, TickerSearchModel } from './pages/studio_sheets';
 import { centerOf, longPress } from './touch';
@@ -178,9 +181,28 @@ test('ticker search: T lists T first, an unknown text says so, submit takes exac
 const kids = (node: TreeNode | undefined) => (node?.['children'] ?? []) as TreeNode[];
 
 
-test('built by taps from nothing: hold UPRO while SPY is above its 100-day moving average, otherwise IEF; it backtests', async ({ app, page }, testInfo) => {
-  await studio.show({ step: 'root', name: 'UPRO switch', children: [] });
+test('built by taps from nothing: hold UPRO while SPY is above its 100-day moving average, otherwise IEF; saved, reloaded, backtested', async ({ app, page, servers }, testInfo) => {
+  // Transitions finished, so each picture shows a sheet or dialog as it rests.
+  const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
+  const addSheet = new SheetModel(page, page.locator('#add-block'));
+  const menu = new StrategyMenuModel(page);
+  await app.waitForRunEnd();
+  await menu.choose('New strategy…');
+  const prompt = menu.dialog('New strategy');
+  await prompt.field('Name').fill('UPRO switch');
+  await prompt.press('OK');
+  await app.waitForStrategy('UPRO switch');
+  const path = 'my_strat_files/UPRO switch.json';
+  await expect.poll(() => app.readFile(path)).not.toBeNull();
+  const empty = JSON.parse((await app.readFile(path))!) as TreeNode;
+  expect(empty['children']).toEqual([]);
+  await expect(studio.empty).toBeVisible();
+  await shot('empty');
+
   await studio.root.getByRole('button', { name: 'Add a block to the top level' }).click();
+  await expect(add.root).toContainText('Inside the strategy');
+  await addSheet.expectSize(0.75);
+  await shot('add-block-top');
   await add.entry('Simple condition').click();
   await expect(editor.title).toHaveText('If/Else condition');
   await expect(editor.value).toHaveValue('0');
@@ -189,35 +211,92 @@ test('built by taps from nothing: hold UPRO while SPY is above its 100-day movin
   await editor.root.getByRole('button', { name: 'Another indicator' }).click();
   await editor.indicator(1, 'Moving Average Price');
   await editor.days('rhs-window-days').getByRole('button', { name: '20 days' }).click();
-  const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Over' }) });
-  await prompt.getByRole('textbox', { name: 'Days' }).fill('100');
-  await prompt.getByRole('button', { name: 'OK' }).click();
+  const days = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Over' }) });
+  await days.getByRole('textbox', { name: 'Days' }).fill('100');
+  await shot('days-prompt');
+  await days.getByRole('button', { name: 'OK' }).click();
   await expect(editor.days('rhs-window-days')).toContainText('100 days');
-  await page.screenshot({ path: testInfo.outputPath('condition-editor.png') });
+  await expect(days).toHaveCount(0);
+  await shot('condition-editor');
   await editor.done.click();
   await expect(editor.root).toHaveCount(0);
 
   const addInto = async (branch: string, query: string, symbol: string) => {
     await studio.row(branch).getByRole('button', { name: 'Add a block here' }).click();
+    await expect(add.root).toContainText(`Inside ${branch === 'THEN' ? 'Then' : 'Otherwise'}`);
+    await addSheet.expectSize(0.75);
+    await shot(`add-block-${symbol}`);
     await add.entry('Asset').click();
-    await search.choose(query, symbol);
+    await expect(search.title).toHaveText('Add an asset');
+    await search.field.fill(query);
+    await expect(search.root.getByRole('button', { name: symbol, exact: true })).toBeVisible();
+    await shot(`ticker-search-${symbol}`);
+    await search.root.getByRole('button', { name: symbol, exact: true }).click();
+    await expect(search.root).toHaveCount(0);
   };
   await addInto('THEN', 'upro', 'UPRO');
   await addInto('OTHERWISE', 'ief', 'IEF');
-  await expect.poll(async () => kids(kids((await studio.tree()))[0]).map((b) => kids(b).map((a) => a['ticker']))).toEqual([['UPRO'], ['IEF']]);
-  const [ifBlock] = kids(await studio.tree());
-  expect(kids(ifBlock)[0]).toMatchObject({
-    'lhs-fn': 'current-price', 'lhs-val': 'SPY', comparator: 'gt', 'rhs-fixed-value?': false,
-    'rhs-fn': 'moving-average-price', 'rhs-window-days': '100', 'rhs-val': 'SPY',
-  });
-  expect(Object.hasOwn(kids(ifBlock)[0]!, 'editing')).toBe(false);
-  await page.screenshot({ path: testInfo.outputPath('built.png') });
+  // The condition branch as the editor's Done writes it: its keys replaced in place, after its children.
+  const expected: TreeNode = {
+    ...empty,
+    children: [{
+      step: 'if',
+      children: [
+        {
+          children: [{ step: 'asset', ticker: 'UPRO', name: 'ProShares UltraPro S&P 500' }],
+          step: 'if-child', 'is-else-condition?': false, 'rhs-fixed-value?': false, 'lhs-fn': 'current-price', 'lhs-window-days': '20', 'lhs-val': 'SPY',
+          comparator: 'gt', 'rhs-val': 'SPY', 'rhs-fn': 'moving-average-price', 'rhs-window-days': '100',
+        },
+        { step: 'if-child', 'is-else-condition?': true, children: [{ step: 'asset', ticker: 'IEF', name: 'iShares 7-10 Year Treasury Bond ETF' }] },
+      ],
+    }],
+  };
+  // Compared as text, so the keys' order counts too: it is what the file holds.
+  await expect.poll(async () => JSON.stringify(await studio.tree())).toBe(JSON.stringify(expected));
   // Two undo steps for the condition: the insertion and the editor's change.
-  await expect.poll(() => page.evaluate(() => window.vintrelTest!.read('Undo').undo_stack.length)).toBe(4);
-  // The results sheet is another screen's: the run is asked for directly, against the fake market data.
-  await page.evaluate(() => window.vintrelTest!.read('Counter')._incrementCounter());
+  expect(await page.evaluate(() => window.vintrelTest!.read('Undo').undo_stack.length)).toBe(4);
+  const rows = await studio.rowTitles();
+  expect(rows).toEqual(['If SPY current price > SPY 100-day moving average price', 'THEN', 'UPRO', 'OTHERWISE', 'IEF']);
+  await shot('built');
+
+  // Saved by the header's chip, as a user would; the file then holds the tree.
+  await studio.root.getByRole('button', { name: 'Unsaved · Save' }).click();
+  await expect(new SnackBarModel(page).message()).toHaveText('Saved');
+  await expect(studio.root.getByRole('button', { name: 'Unsaved · Save' })).toHaveCount(0);
+  await shot('saved');
+  expect(JSON.stringify(JSON.parse((await app.readFile(path))!))).toBe(JSON.stringify(expected));
+
+  // Reloaded, the app opens the strategy it last loaded, and making a new one is no loading: the sample.
+  await app.reload();
+  await app.shell.go('studio');
+  await app.waitForStrategy('Big Tech Momentum');
+  await app.waitForRunEnd();
+  // Opened from the Library: the same tree and the same rows.
+  const library = new LibraryModel(page);
+  await app.shell.go('library');
+  await library.show('mine');
+  await shot('library');
+  await library.card(path).click();
+  await app.waitForStrategy('UPRO switch');
+  expect(await app.shell.currentTab()).toBe('studio');
+  await expect.poll(async () => JSON.stringify(await studio.tree())).toBe(JSON.stringify(expected));
+  await expect.poll(() => studio.rowTitles()).toEqual(rows);
+  // From now on a reload reopens it.
+  await app.waitForRunEnd();
+  await app.reload();
+  await app.shell.go('studio');
+  await app.waitForStrategy('UPRO switch');
+  expect(await page.evaluate(() => window.vintrelTest!.read('TreeProvider').path)).toBe(path);
+  expect(JSON.stringify(await studio.tree())).toBe(JSON.stringify(expected));
+  await expect.poll(() => studio.rowTitles()).toEqual(rows);
+  await expect(studio.undo).toBeDisabled();
+  await shot('reloaded');
+
+  // Opening it asked for a run: it backtests against the fake market data.
   await expect.poll(async () => (await app.isLoading()) || (await page.evaluate(() => window.vintrelTest!.read('TreeProvider').needs_backtest)), { timeout: 20_000 }).toBe(false);
   expect(await page.evaluate(() => window.vintrelTest!.read('Counter').dates.length)).toBeGreaterThan(100);
+  expect(servers.market.barRequests('UPRO').length).toBeGreaterThan(0);
+  await shot('backtested');
 });
 
 test('a bad fixed value is refused with its message; Cancel writes nothing; Done without a change is one undo step', async () => {

@@ -1,5 +1,6 @@
-/** The Studio's editing sheets: the block actions sheet, the add-block sheet and the ticker search page. */
+/** The Studio's editing sheets: the block actions sheet, the add-block sheet, the ticker search page and the node editor. */
 import { expect, type Locator, type Page } from '@playwright/test';
+import { SheetModel } from './sheet';
 
 export class ActionsSheetModel {
   readonly root: Locator;
@@ -66,9 +67,12 @@ export class NodeEditorModel {
   readonly done: Locator;
   readonly cancel: Locator;
   readonly value: Locator;
+  /** The draggable sheet around the form, open or sliding out. */
+  readonly sheet: SheetModel;
 
   constructor(readonly page: Page) {
     this.root = page.locator('#node-editor[data-open="true"]');
+    this.sheet = new SheetModel(page, page.locator('#node-editor'));
     this.title = this.root.locator('#node-editor-title');
     this.done = this.root.getByRole('button', { name: 'Done', exact: true });
     this.cancel = this.root.getByRole('button', { name: 'Cancel', exact: true });

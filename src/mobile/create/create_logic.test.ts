@@ -5,7 +5,7 @@ import {
   attemptLine, BUILT_IN_EXAMPLES, drawdownText, examplesFrom, plainDescription, saveLabel, sharpeText, surprisePrompt,
 } from './create_logic';
 import { discoverCandidates } from './discover';
-import { initialTextFor, sliderRange, tickersFrom } from './part_editor';
+import { initialTextFor, sliderRange, tickerRow, tickersFrom, withTicker } from './part_editor';
 import { diffLines, outline, treeDiff } from './tree_diff';
 
 describe('Create page rules', () => {
@@ -58,6 +58,22 @@ describe('part editor rules', () => {
 
   it('splits tickers at blanks and commas, drops "+" items and repeats', () => {
     expect(tickersFrom(' SPY,QQQ  TLT, +2 SPY ,, ')).toEqual(['SPY', 'QQQ', 'TLT']);
+  });
+
+  it('adds a ticker the search gave once, at the end; a cancelled search or one already held changes nothing', () => {
+    const held = ['SPY', 'QQQ'];
+    expect(withTicker(held, 'TLT')).toEqual(['SPY', 'QQQ', 'TLT']);
+    expect(withTicker(held, 'QQQ')).toBe(held);
+    expect(withTicker(held, null)).toBe(held);
+    expect(held).toEqual(['SPY', 'QQQ']);
+  });
+
+  it.each([
+    [' spy ', 'SPY', 'SPDR S&P 500 ETF Trust'], ['NOPEX', 'NOPEX', null], ['', '', null],
+  ])('the ticker row for %j shows %s with the name %j', (text, symbol, name) => {
+    const table = new Map([['SPY', 'SPDR S&P 500 ETF Trust'], ['QQQ', 'Invesco QQQ Trust']]);
+    expect(tickerRow(text, table)).toEqual({ symbol, name });
+    expect(tickerRow(text, null)).toEqual({ symbol, name: null });
   });
 
   it.each([

@@ -28,6 +28,17 @@ export function tickersFrom(text: string): string[] {
   return out;
 }
 
+/** The chips after the ticker search gave `symbol`: appended once, never twice. */
+export function withTicker(tickers: readonly string[], symbol: string | null): readonly string[] {
+  return symbol === null || tickers.includes(symbol) ? tickers : [...tickers, symbol];
+}
+
+/** What the single-ticker row shows: the value in capitals and, when the table knows it, its name. */
+export function tickerRow(text: string, table: ReadonlyMap<string, string> | null): { symbol: string; name: string | null } {
+  const symbol = text.trim().toUpperCase();
+  return { symbol, name: table?.get(symbol) ?? null };
+}
+
 /** The slider beside a number: 1–30 up to 30, 1–400 above; none outside 1..400 or for a non-whole number. */
 export function sliderRange(text: string): { min: 1; max: 30 | 400; value: number } | null {
   const t = text.trim();

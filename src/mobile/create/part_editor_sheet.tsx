@@ -10,28 +10,31 @@ import Chip from '@mui/material/Chip';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import ButtonBase from '@mui/material/ButtonBase';
 import Add from '@mui/icons-material/Add';
+import Search from '@mui/icons-material/Search';
 import { PartKind, type Part } from '../../engine/plain_language';
 import type { CreateSession } from '../../core/create_session';
 import type { ScreenContext } from '../../Providers';
 import { read } from '../../Providers';
 import { ModalSheet } from '../ui/sheet';
-import { initialTextFor, PartEditorTexts, sliderRange, tickersFrom } from './part_editor';
-
-let symbolsLoad: Promise<ReadonlyMap<string, string>> | null = null;
-function symbols(): Promise<ReadonlyMap<string, string>> {
-  symbolsLoad ??= import('../../all_symbols').then((m) => m.All_symbols);
-  return symbolsLoad;
-}
+import { loadSymbols } from '../studio/symbols';
+import { initialTextFor, PartEditorTexts, sliderRange, tickerRow, tickersFrom, withTicker } from './part_editor';
 
 function useSymbols(): ReadonlyMap<string, string> | null {
   const [table, setTable] = useState<ReadonlyMap<string, string> | null>(null);
   useEffect(() => {
     let live = true;
-    void symbols().then((t) => { if (live) setTable(t); });
+    void loadSymbols().then((t) => { if (live) setTable(t); });
     return () => { live = false; };
   }, []);
   return table;
+}
+
+// The search page comes with the Studio's editing chunk, so the Create page does not carry it.
+async function searchTicker(context: ScreenContext): Promise<string | null> {
+  const { pickTicker } = await import('../studio/ticker_search_page');
+  return pickTicker(context);
 }
 
 function argbCss(argb: number): string {
@@ -43,23 +46,24 @@ export function showPartEditor(context: ScreenContext, part: Part, createSession
   const initialText = initialTextFor(part);
   return new Promise((resolve) => {
     context.host.show((close) => (
-      <PartEditorSheet part={part} createSession={createSession} initialText={initialText} onGone={() => { close(); resolve(); }} />
+      <PartEditorSheet context={context} part={part} createSession={createSession} initialText={initialText} onGone={() => { close(); resolve(); }} />
     ));
   });
 }
 
 interface PartEditorSheetProps {
+  context: ScreenContext;
   part: Part;
   createSession: CreateSession;
   initialText: string;
   onGone: () => void;
 }
 
-function PartEditorSheet({ part, createSession, initialText, onGone }: PartEditorSheetProps) {
+function PartEditorSheet({ context, part, createSession, initialText, onGone }: PartEditorSheetProps) {
   const [open, setOpen] = useState(true);
   const [text, setText] = useState(initialText);
   const [tickers, setTickers] = useState(() => tickersFrom(initialText));
-  const [adding, setAdding] = useState('');
+  const [searching, setSearching] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const table = useSymbols();
@@ -81,14 +85,20 @@ function PartEditorSheet({ part, createSession, initialText, onGone }: PartEdito
     else setError(refused);
   };
 
-  const addTicker = () => {
-    const t = adding.trim().toUpperCase();
-    if (t !== '' && !tickers.includes(t)) setTickers([...tickers, t]);
-    setAdding('');
+  // A cancelled search leaves the value as it was; a second tap while the page opens is ignored.
+  const search = async (chosen: (symbol: string) => void) => {
+    if (searching) return;
+    setSearching(true);
+    try {
+      const symbol = await searchTicker(context);
+      if (symbol !== null) chosen(symbol);
+    } finally {
+      setSearching(false);
+    }
   };
 
   const range = part.kind === PartKind.number ? sliderRange(text) : null;
-  const upper = text.trim().toUpperCase();
+  const row = tickerRow(text, table);
 
   return (
     <ModalSheet open={open} onClose={() => setOpen(false)} initialSize={0.6} minSize={0.3} aria-labelledby="part-editor-title" id="part-editor">
@@ -97,30 +107,35 @@ function PartEditorSheet({ part, createSession, initialText, onGone }: PartEdito
         <Typography sx={{ mt: 0.5, color: 'text.secondary', overflowWrap: 'anywhere' }}>{`${PartEditorTexts.now}${part.words}`}</Typography>
         <Box sx={{ mt: 2 }}>
           {part.kind === PartKind.tickers ? (
-            <>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="ticker-chips">
-                {tickers.map((t) => (
-                  <Chip
-                    key={t}
-                    label={t}
-                    onDelete={() => setTickers(tickers.filter((x) => x !== t))}
-                    icon={<Box component="span" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbCss(read('Counter').color_for_symbol(t.toLowerCase())), ml: '10px !important' }} />}
-                  />
-                ))}
-              </Box>
-              <Box sx={{ display: 'flex', gap: 1, mt: 1.5, alignItems: 'center' }}>
-                <TextField
-                  size="small"
-                  label={PartEditorTexts.addTicker}
-                  value={adding}
-                  onChange={(e) => setAdding(e.target.value)}
-                  onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); addTicker(); } }}
-                  slotProps={{ htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false } }}
-                  sx={{ flex: 1 }}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="ticker-chips">
+              {tickers.map((t) => (
+                <Chip
+                  key={t}
+                  label={t}
+                  onDelete={() => setTickers(tickers.filter((x) => x !== t))}
+                  icon={<Box component="span" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbCss(read('Counter').color_for_symbol(t.toLowerCase())), ml: '10px !important' }} />}
                 />
-                <Button variant="outlined" startIcon={<Add />} onClick={addTicker} sx={{ borderRadius: 20 }}>Add</Button>
+              ))}
+              <Chip
+                icon={<Add />}
+                label={PartEditorTexts.addTicker}
+                variant="outlined"
+                onClick={() => { void search((symbol) => setTickers((held) => [...withTicker(held, symbol)])); }}
+              />
+            </Box>
+          ) : part.kind === PartKind.ticker ? (
+            <ButtonBase
+              data-testid="ticker-row"
+              focusRipple
+              onClick={() => { void search(setText); }}
+              sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, px: 2, py: 1.5, borderRadius: '12px', border: 1, borderColor: 'divider' }}
+            >
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 600, fontSize: 18, overflowWrap: 'anywhere' }}>{row.symbol}</Typography>
+                {row.name !== null && <Typography data-testid="ticker-name" noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>{row.name}</Typography>}
               </Box>
-            </>
+              <Search sx={{ color: 'text.secondary' }} />
+            </ButtonBase>
           ) : (
             <>
               <TextField
@@ -130,15 +145,8 @@ function PartEditorSheet({ part, createSession, initialText, onGone }: PartEdito
                 value={text}
                 onChange={(e) => setText(e.target.value)}
                 onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void submit(); } }}
-                slotProps={{
-                  htmlInput: part.kind === PartKind.ticker
-                    ? { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'done' }
-                    : { inputMode: 'decimal', enterKeyHint: 'done' },
-                }}
+                slotProps={{ htmlInput: { inputMode: 'decimal', enterKeyHint: 'done' } }}
               />
-              {part.kind === PartKind.ticker && table !== null && table.get(upper) !== undefined && (
-                <Typography data-testid="ticker-name" sx={{ mt: 0.75, fontSize: 14, color: 'text.secondary' }}>{table.get(upper)}</Typography>
-              )}
               {range !== null && (
                 <Slider
                   aria-label={caption}
