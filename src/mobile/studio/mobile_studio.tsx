@@ -21,7 +21,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
-  memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore,
+  memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore,
 } from 'react';
 import { problemsWith } from '../../engine/ai_strategy';
 import type { TreeNode } from '../../engine/strategy_tree';
@@ -100,6 +100,9 @@ function keyOf(row: TreeRow): string {
 }
 
 const sameKey = (key: string) => key;
+
+/** Rows built at once when a strategy opens: more than the tallest phone shows. */
+const FIRST_ROWS = 24;
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 const easeOut = (t: number) => 1 - (1 - t) ** 2;
@@ -249,7 +252,10 @@ export function MobileStudioPage() {
   const flat = _flatten(tree, flow);
   const { shown: withLeaving, started } = fold.withFold(flat, _FoldFx);
   // Without motion a fold removes and adds rows at once.
-  const rows = reduced ? withLeaving.filter((r) => !r.leaving) : withLeaving;
+  const allRows = reduced ? withLeaving.filter((r) => !r.leaving) : withLeaving;
+  // A strategy just opened shows its first rows at once and builds the others in the background.
+  const [complete, setComplete] = useState<TreeNode | null>(null);
+  const rows = complete === tree ? allRows : allRows.slice(0, FIRST_ROWS);
   useEffect(() => {
     if (!started) return;
     if (foldTimer.current !== null) clearTimeout(foldTimer.current);
@@ -263,6 +269,12 @@ export function MobileStudioPage() {
   const [views] = useState(() => new RowViews<RowView>());
   const rowsRef = useRef(rows);
   const scroller = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (complete === tree) return;
+    // Another strategy: it opens at its top.
+    if (scroller.current) scroller.current.scrollTop = 0;
+    startTransition(() => setComplete(tree));
+  }, [complete, tree]);
   const [pins, setPins] = useState<Pin[]>([]);
   const chain = useRef<readonly TreeRow[]>([]);
   const sourcesRef = useRef(sources);
