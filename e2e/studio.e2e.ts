@@ -33,6 +33,16 @@ const KINDS: TreeNode = {
   ],
 };
 
+/** Six plain blocks, six groups one inside the other with eight blocks in the innermost, six more. */
+const DEEP: TreeNode = {
+  step: 'root', name: 'Deep', description: 'Groups six levels deep',
+  children: [
+    ...['SPY', 'QQQ', 'TLT', 'GLD', 'IEF', 'BIL'].map((t) => asset(t)),
+    nested(5, { step: 'group', name: 'Level 6', children: ['VTI', 'VEA', 'VWO', 'BND', 'XLE', 'XLV', 'XLF', 'XLI'].map((t) => asset(t)) }),
+    ...['XLK', 'XLU', 'XLP', 'XLY', 'XLB', 'XLRE'].map((t) => asset(t)),
+  ],
+};
+
 let studio: StudioModel;
 
 test.beforeEach(async ({ app, page }) => {
@@ -102,6 +112,16 @@ test.describe('with reduced motion', () => {
     await expect(studio.block('XLE')).toHaveCount(0);
     await expect(studio.root.locator('[data-fold]')).toHaveCount(0);
   });
+
+  test('a tapped pin puts its block under the pins without animating', async () => {
+    await studio.show(DEEP);
+    await studio.scrollRowToTop(studio.row('XLE'));
+    await studio.settled();
+    await studio.pin('L5 Level 5').click();
+    await studio.settled();
+    expect(Math.abs(await studio.rowBelowPins('Level 5'))).toBeLessThanOrEqual(2);
+    expect(await studio.pins.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['L2 Level 2', 'L3 Level 3', 'L4 Level 4']);
+  });
 });
 
 test('a reorder by the handle moves the block, and the title bar\'s Undo puts it back', async ({ page }) => {
@@ -169,16 +189,6 @@ test('flow inspection fades the branches not taken and follows the replay day', 
   await expect(other.locator('[data-active-chip]')).toHaveText('active Mar 8');
   await expect(then.locator('[data-inactive]')).toHaveCount(1);
 });
-
-/** Six plain blocks, six groups one inside the other with eight blocks in the innermost, six more. */
-const DEEP: TreeNode = {
-  step: 'root', name: 'Deep', description: 'Groups six levels deep',
-  children: [
-    ...['SPY', 'QQQ', 'TLT', 'GLD', 'IEF', 'BIL'].map((t) => asset(t)),
-    nested(5, { step: 'group', name: 'Level 6', children: ['VTI', 'VEA', 'VWO', 'BND', 'XLE', 'XLV', 'XLF', 'XLI'].map((t) => asset(t)) }),
-    ...['XLK', 'XLU', 'XLP', 'XLY', 'XLB', 'XLRE'].map((t) => asset(t)),
-  ],
-};
 
 test('three pins on a deep fixture; a tapped pin brings its block to rest just under the pins', async ({ page }, testInfo) => {
   await studio.show(DEEP);
