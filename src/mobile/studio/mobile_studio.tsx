@@ -21,7 +21,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
-  memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore,
+  memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore,
 } from 'react';
 import { problemsWith } from '../../engine/ai_strategy';
 import type { TreeNode } from '../../engine/strategy_tree';
@@ -170,7 +170,14 @@ const StudioRow = memo(function StudioRow({ rowKey, views, first }: { rowKey: st
 // Skipped while its rows' order and callbacks stay the same: a tick redraws single rows, not the list.
 const RowList = memo(ReorderList) as typeof ReorderList;
 
-function PinBar({ pins, reduced, onPick }: { pins: readonly Pin[]; reduced: boolean; onPick: (pin: Pin) => void }) {
+/** The pins' line holds one entry under this key: a scroll that changes the pins redraws the bar only. */
+const PINS = 'pins';
+const NO_PINS: readonly Pin[] = [];
+type PinLine = RowViews<{ readonly pins: readonly Pin[] }>;
+
+const PinBar = memo(function PinBar({ line, reduced, onPick }: { line: PinLine; reduced: boolean; onPick: (pin: Pin) => void }) {
+  const subscribe = useCallback((listener: () => void) => line.subscribe(PINS, listener), [line]);
+  const pins = useSyncExternalStore(subscribe, () => line.get(PINS)?.pins ?? NO_PINS);
   return (
     <Paper
       square
@@ -201,7 +208,7 @@ function PinBar({ pins, reduced, onPick }: { pins: readonly Pin[]; reduced: bool
       ))}
     </Paper>
   );
-}
+});
 
 /** The Studio page. */
 export function MobileStudioPage() {
@@ -273,9 +280,17 @@ export function MobileStudioPage() {
     if (complete === tree) return;
     // Another strategy: it opens at its top.
     if (scroller.current) scroller.current.scrollTop = 0;
-    startTransition(() => setComplete(tree));
+    // The other rows once the first ones are on screen.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setComplete(tree));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [complete, tree]);
-  const [pins, setPins] = useState<Pin[]>([]);
+  const [pinLine] = useState((): PinLine => new RowViews());
   const chain = useRef<readonly TreeRow[]>([]);
   const sourcesRef = useRef(sources);
   useLayoutEffect(() => {
@@ -303,8 +318,8 @@ export function MobileStudioPage() {
     const old = chain.current;
     if (next.length === old.length && next.every((r, k) => r === old[k])) return;
     chain.current = next;
-    setPins(pinsFor(next, sourcesRef.current));
-  }, []);
+    pinLine.publish(new Map([[PINS, { pins: pinsFor(next, sourcesRef.current) }]]));
+  }, [pinLine]);
   useLayoutEffect(() => {
     const frame = requestAnimationFrame(updatePins);
     return () => cancelAnimationFrame(frame);
@@ -336,6 +351,8 @@ export function MobileStudioPage() {
       return;
     }
   }, [reduced]);
+
+  const pickPin = useCallback((pin: Pin) => void scrollToRow(pin.row), [scrollToRow]);
 
   const actions = useMemo<RowActions>(() => ({
     tap: (node, parent, branch) => {
@@ -451,7 +468,7 @@ export function MobileStudioPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <PinBar pins={pins} reduced={reduced} onPick={(pin) => void scrollToRow(pin.row)} />
+        <PinBar line={pinLine} reduced={reduced} onPick={pickPin} />
         <Box ref={scroller} data-scroll-body onScroll={updatePins} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', px: 1.5 }}>
           <Box component="header" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, pt: 1.5, pb: 1.5, px: 0.5 }}>
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>

@@ -266,9 +266,9 @@ export function restingOffset(
 }
 
 /**
- * The look of each row by its key, for rows that redraw on their own: a rebuild hands in every
- * row's view, a view equal field by field to the one before keeps the old object, and only the
- * listeners of the keys whose view changed are told.
+ * The look of each row (or of the pins) by its key, for parts that redraw on their own: a rebuild
+ * hands in every view, a view equal field by field to the one before keeps the old object, and only
+ * the listeners of the keys whose view changed are told.
  */
 export class RowViews<V extends object> {
   private views = new Map<string, V>();
