@@ -211,6 +211,15 @@ export async function benchStudioBrowser(): Promise<string[]> {
       await page.waitForTimeout(100);
     }
 
+    // The same ticks with flow inspection off: no row changes its look, the rest of the page redraws.
+    await page.evaluate(() => window.vintrelTest!.read('OffsetProvidor').set_flow_inspection(false));
+    await runEnded();
+    const plainTicks: number[] = [];
+    for (let day = 1; day <= TICKS; day++) {
+      plainTicks.push(await page.evaluate((d) => (window as unknown as Bench).__bench.tick(d), day));
+      await page.waitForTimeout(100);
+    }
+
     return [
       `${rows} rows (${shownRows} listed), list ${scroll.height} px tall; ${ROUNDS} rounds (median, max ms):`,
       `  opened from the Library -> first rows drawn: ${ms(median(fromLibrary))}, ${ms(Math.max(...fromLibrary))}`,
@@ -218,6 +227,7 @@ export async function benchStudioBrowser(): Promise<string[]> {
       `  scrolling end to end and back, 40 px a frame, ${frames.length} frames (ms): p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))}; over 20 ms: ${frames.filter((f) => f > 20).length}`,
       `  replay tick with flow inspection, ${TICKS} ticks, the whole page with the results sheet (ms): median ${ms(median(ticks))}, max ${ms(Math.max(...ticks))}`,
       `    rows whose look a tick changed (only these are redrawn): median ${median(changed)}, max ${Math.max(...changed)} of ${shownRows}`,
+      `    the same ticks with flow inspection off (no row changes): median ${ms(median(plainTicks))}, max ${ms(Math.max(...plainTicks))}`,
     ];
   } finally {
     await browser.close();
