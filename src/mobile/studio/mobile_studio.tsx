@@ -161,9 +161,9 @@ const StudioRow = memo(function StudioRow({ rowKey, views, first }: { rowKey: st
   const view = useSyncExternalStore(subscribe, () => views.get(rowKey) ?? first);
   const { index, ...tile } = view;
   return (
-    <Box data-row-index={index}>
+    <div data-row-index={index}>
       <TreeRowTile {...tile} />
-    </Box>
+    </div>
   );
 }, (a, b) => a.rowKey === b.rowKey && a.views === b.views);
 

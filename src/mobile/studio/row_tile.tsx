@@ -91,10 +91,11 @@ function FoldRow({ leaving, arriving, reduced, children }: { leaving: boolean; a
     const animation = el.animate(leaving ? [shown, hidden] : [hidden, shown], { duration: FOLD_MS, easing: EASE_OUT_CUBIC, fill: leaving ? 'forwards' : 'none' });
     return () => animation.cancel();
   }, [leaving, arriving, reduced]);
+  // Plain elements around every row: a replay tick that fades many rows redraws only these.
   return (
-    <Box ref={ref} data-fold={leaving ? 'leaving' : arriving ? 'arriving' : undefined} sx={{ overflow: leaving || arriving ? 'hidden' : undefined, transformOrigin: 'top center' }}>
+    <div ref={ref} data-fold={leaving ? 'leaving' : arriving ? 'arriving' : undefined} style={{ overflow: leaving || arriving ? 'hidden' : undefined, transformOrigin: 'top center' }}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -319,14 +320,14 @@ export const TreeRowTile = memo(function TreeRowTile(props: TreeRowTileProps) {
   const { reduced } = card;
   return (
     <FoldRow leaving={leaving} arriving={arriving} reduced={reduced}>
-      <Box
+      <div
         data-depth={depth}
         data-inactive={inactive ? '' : undefined}
-        sx={{ display: 'flex', alignItems: 'stretch', py: '2px', opacity: inactive ? 0.4 : 1, transition: reduced ? 'none' : 'opacity 200ms' }}
+        style={{ display: 'flex', alignItems: 'stretch', padding: '2px 0', opacity: inactive ? 0.4 : 1, transition: reduced ? 'none' : 'opacity 200ms' }}
       >
         <Guides depth={depth} />
         {branch ? <BranchRow {...card} activeDay={activeDay} /> : <BlockCard {...card} />}
-      </Box>
+      </div>
     </FoldRow>
   );
 });
