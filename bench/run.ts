@@ -1,15 +1,19 @@
 /**
- * `npm run bench`: prints medians of the engine's and the ticker table's costs. Each section is a
- * module exporting an async function that returns printable lines.
+ * `npm run bench`: prints medians of the engine's, the ticker table's and the Studio's costs. Each
+ * section is a module exporting an async function that returns printable lines.
+ * `npm run bench -- WORD…` runs only the sections whose title holds one of the words.
  */
 const sections: Array<[string, () => Promise<{ run: () => Promise<string[]> }>]> = [
   ['engine in fresh workers (Node)', async () => ({ run: (await import('./fresh')).benchFreshNode })],
   ['engine in fresh workers (Chromium)', async () => ({ run: (await import('./fresh')).benchFreshBrowser })],
   ['engine', async () => ({ run: (await import('./engine')).benchEngine })],
   ['ticker table', async () => ({ run: (await import('./symbols')).benchSymbols })],
+  ['Studio with 300 blocks (Chromium)', async () => ({ run: (await import('./studio_browser')).benchStudioBrowser })],
 ];
 
+const words = process.argv.slice(2).map((w) => w.toLowerCase());
 for (const [title, load] of sections) {
+  if (words.length > 0 && !words.some((w) => title.toLowerCase().includes(w))) continue;
   console.log(`\n## ${title}`);
   try {
     const { run } = await load();

@@ -1,6 +1,8 @@
 import type { TreeNode } from '../src/engine/strategy_tree';
 import { expect, test } from './fixtures';
 import { SnackBarModel } from './pages/dialogs';
+import { LibraryModel } from './pages/library';
+import { StrategyMenuModel } from './pages/menu';
 import { StudioModel } from './pages/studio';
 import { centerOf, touchDrag, touchSwipe } from './touch';
 
@@ -28,6 +30,16 @@ const KINDS: TreeNode = {
     nested(6, asset('VTI')),
     { step: 'filter', 'select-fn': 'top', 'select-n': 1, 'sort-by-fn': 'relative-strength-index', 'sort-by-window-days': 10, children: [asset('XLE'), asset('XLV')] },
     { step: 'wt-inverse-vol', 'window-days': 20, children: [asset('ZZZZQ', { name: 'Made up' })] },
+  ],
+};
+
+/** Six plain blocks, six groups one inside the other with eight blocks in the innermost, six more. */
+const DEEP: TreeNode = {
+  step: 'root', name: 'Deep', description: 'Groups six levels deep',
+  children: [
+    ...['SPY', 'QQQ', 'TLT', 'GLD', 'IEF', 'BIL'].map((t) => asset(t)),
+    nested(5, { step: 'group', name: 'Level 6', children: ['VTI', 'VEA', 'VWO', 'BND', 'XLE', 'XLV', 'XLF', 'XLI'].map((t) => asset(t)) }),
+    ...['XLK', 'XLU', 'XLP', 'XLY', 'XLB', 'XLRE'].map((t) => asset(t)),
   ],
 };
 
@@ -100,6 +112,16 @@ test.describe('with reduced motion', () => {
     await expect(studio.block('XLE')).toHaveCount(0);
     await expect(studio.root.locator('[data-fold]')).toHaveCount(0);
   });
+
+  test('a tapped pin puts its block under the pins without animating', async () => {
+    await studio.show(DEEP);
+    await studio.scrollRowToTop(studio.row('XLE'));
+    await studio.settled();
+    await studio.pin('L5 Level 5').click();
+    await studio.settled();
+    expect(Math.abs(await studio.rowBelowPins('Level 5'))).toBeLessThanOrEqual(2);
+    expect(await studio.pins.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['L2 Level 2', 'L3 Level 3', 'L4 Level 4']);
+  });
 });
 
 test('a reorder by the handle moves the block, and the title bar\'s Undo puts it back', async ({ page }) => {
@@ -166,4 +188,49 @@ test('flow inspection fades the branches not taken and follows the replay day', 
   await page.evaluate(() => window.vintrelTest!.read('OffsetProvidor').setoffset(1));
   await expect(other.locator('[data-active-chip]')).toHaveText('active Mar 8');
   await expect(then.locator('[data-inactive]')).toHaveCount(1);
+});
+
+test('three pins on a deep fixture; a tapped pin brings its block to rest just under the pins', async ({ page }, testInfo) => {
+  await studio.show(DEEP);
+  await studio.scrollRowToTop(studio.row('XLE'));
+  await studio.settled();
+  expect(await studio.pins.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['L4 Level 4', 'L5 Level 5', 'L6 Level 6']);
+  await page.screenshot({ path: testInfo.outputPath('deep-pins.png') });
+  // Each tap lands the block under the pins of its own ancestors (none for a top-level block).
+  const taps: Array<[string, string, string[]]> = [
+    ['L6 Level 6', 'Level 6', ['L3 Level 3', 'L4 Level 4', 'L5 Level 5']],
+    ['L4 Level 4', 'Level 4', ['L1 Level 1', 'L2 Level 2', 'L3 Level 3']],
+    ['L2 Level 2', 'Level 2', ['L1 Level 1']],
+    ['L1 Level 1', 'Level 1', []],
+  ];
+  for (const [pin, block, after] of taps) {
+    await studio.pin(pin).click();
+    await studio.settled();
+    expect(Math.abs(await studio.rowBelowPins(block)), `${block} under the pins`).toBeLessThanOrEqual(2);
+    expect(await studio.pins.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(after);
+    await page.screenshot({ path: testInfo.outputPath(`after-${block.replace(' ', '-')}.png`) });
+  }
+});
+
+test('a fold is saved with the strategy: reopened after a reload, the block is still folded and Undo still disabled', async ({ app, page }, testInfo) => {
+  await studio.show(KINDS);
+  await studio.chevron('Top 1 by 10-day relative strength index', 'Collapse').click();
+  await expect(studio.block('XLE')).toHaveCount(0);
+  await new StrategyMenuModel(page).choose('Save');
+  await expect(new SnackBarModel(page).message()).toHaveText('Saved your own copy in My strategies');
+  const saved = await page.evaluate(() => window.vintrelTest!.read('TreeProvider').path);
+  await app.reload();
+  // Reopened from the Library, as a user would.
+  await app.shell.go('library');
+  const library = new LibraryModel(page);
+  await library.show('mine');
+  await library.card(saved).click();
+  await expect.poll(() => app.shell.currentTab()).toBe('studio');
+  await expect(studio.title).toHaveText(/^Every kind of block/);
+  await expect(studio.root.getByText('2 hidden')).toBeVisible();
+  await expect(studio.block('XLE')).toHaveCount(0);
+  await expect(studio.chevron('Top 1 by 10-day relative strength index', 'Expand')).toBeVisible();
+  await expect(studio.undo).toBeDisabled();
+  await studio.row('Top 1 by 10-day relative strength index').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('folded-after-reload.png') });
 });

@@ -69,6 +69,38 @@ export class StudioModel {
     });
   }
 
+  /** The pinned header of a block by its level and label, "L4 Level 4". */
+  pin(name: string): Locator {
+    return this.pins.and(this.page.getByRole('button', { name, exact: true }));
+  }
+
+  /** Waits until the list has stopped scrolling and the pins have stopped growing or shrinking. */
+  async settled(): Promise<void> {
+    await this.scroller.evaluate((el) => new Promise<void>((resolve, reject) => {
+      const bar = el.parentElement!.querySelector<HTMLElement>('[data-testid="studio-pins"]')!;
+      let last = '';
+      let still = 0;
+      let frames = 0;
+      const look = () => {
+        const now = `${el.scrollTop} ${bar.getBoundingClientRect().height}`;
+        still = now === last ? still + 1 : 0;
+        last = now;
+        if (still >= 10) resolve();
+        else if (++frames > 600) reject(new Error('the list kept moving'));
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }));
+  }
+
+  /** How far a row's top lies below the pins' bottom edge (the list's top when no pin shows). */
+  async rowBelowPins(title: string): Promise<number> {
+    const row = (await this.row(title).boundingBox())!;
+    // An empty overlay has no height, and no box to Playwright.
+    const pinsBottom = await this.root.getByTestId('studio-pins').evaluate((el) => el.getBoundingClientRect().bottom);
+    return row.y - pinsBottom;
+  }
+
   /** The open tree as the app holds it. */
   tree(): Promise<TreeNode> {
     return this.page.evaluate(() => JSON.parse(JSON.stringify(window.vintrelTest!.read('TreeProvider').tree)) as TreeNode);

@@ -287,8 +287,23 @@ function HostSnackBar({ host, snack, bottom, left }: { host: ReactDialogHost; sn
   };
   const seconds = options.duration ?? 3;
   const action = options.action;
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    // A dialog that opens or closes over a page hides every other node of the page from assistive
+    // technology, a bar shown meanwhile too: the bar is meant to be read over them.
+    const unhide = () => {
+      if (el.hasAttribute('aria-hidden')) el.removeAttribute('aria-hidden');
+    };
+    unhide();
+    const watch = new MutationObserver(unhide);
+    watch.observe(el, { attributes: true, attributeFilter: ['aria-hidden'] });
+    return () => watch.disconnect();
+  }, []);
   return (
     <Snackbar
+      ref={root}
       open
       message={text}
       onClose={onClose}

@@ -20,7 +20,9 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore,
+} from 'react';
 import { problemsWith } from '../../engine/ai_strategy';
 import type { TreeNode } from '../../engine/strategy_tree';
 import { textOf } from '../../crash_reports';
@@ -37,9 +39,10 @@ import { useReducedMotion } from '../ui/motion';
 import { ReorderList } from '../ui/reorder_list';
 import { StudioColors, type LookSources } from './block_look';
 import {
-  _flatten, _reorder, FoldFx, FoldState, LEAVING_MS, pinsFor, REORDER_REFUSED, type Pin, type TreeRow,
+  _flatten, _reorder, estimateOffset, FoldFx, FoldState, LEAVING_MS, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED, restingOffset,
+  RowViews, type Pin, type RowEdges, type TreeRow,
 } from './rows';
-import { AddToTopLevel, TreeRowTile, type RowActions } from './row_tile';
+import { AddToTopLevel, TreeRowTile, type RowActions, type TreeRowTileProps } from './row_tile';
 import { studioSheets } from './studio_sheets';
 import { loadSymbols } from './symbols';
 
@@ -56,7 +59,18 @@ export const StudioTexts = {
   emptyBody: 'Add a block, ask the AI, or start from a sample in the Library.',
 } as const;
 
-/** Where a tapped pin's block comes to rest: this far below the top of the list's viewport. */
+/**
+ * The pin line, where the pins start and rows are measured from, lies this far below the top of the
+ * list's viewport. The title bar (the safe area and the 64 px toolbar) sits above the list rather
+ * than over it, so its bottom edge is the viewport's top and the line lies on it: 0, where a list
+ * scrolling under the bar would need the safe area + 56.
+ */
+const PINNED_EXTENT = 0;
+
+/**
+ * A tapped pin's block is first scrolled to this far below the pin line by the height estimates
+ * (room for the pins); once it is laid out, a correction puts it exactly under the pins.
+ */
 export const SCROLL_TARGET_PX = 118;
 
 /** The fold effect of this app run, shared by the chevrons and the page. */
@@ -85,10 +99,19 @@ function keyOf(row: TreeRow): string {
   return key;
 }
 
-const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+const sameKey = (key: string) => key;
 
-/** Scrolls the element to `to` over `ms` (at once when 0); resolves when it is there. */
-function animateScroll(el: HTMLElement, to: number, ms: number, ease: (t: number) => number): Promise<void> {
+/** Rows built at once when a strategy opens: more than the tallest phone shows. */
+const FIRST_ROWS = 24;
+
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+const easeOut = (t: number) => 1 - (1 - t) ** 2;
+
+/**
+ * Scrolls the element to `to` over `ms` (at once when 0); resolves when it is there or when `current`
+ * turns false (a newer scroll took over).
+ */
+function animateScroll(el: HTMLElement, to: number, ms: number, ease: (t: number) => number, current: () => boolean): Promise<void> {
   const max = Math.max(0, el.scrollHeight - el.clientHeight);
   const target = Math.max(0, Math.min(to, max));
   const from = el.scrollTop;
@@ -99,6 +122,10 @@ function animateScroll(el: HTMLElement, to: number, ms: number, ease: (t: number
   return new Promise((resolve) => {
     const start = performance.now();
     const step = (now: number) => {
+      if (!current()) {
+        resolve();
+        return;
+      }
       const t = Math.min(1, (now - start) / ms);
       el.scrollTop = from + (target - from) * ease(t);
       if (t < 1) requestAnimationFrame(step);
@@ -108,7 +135,49 @@ function animateScroll(el: HTMLElement, to: number, ms: number, ease: (t: number
   });
 }
 
-function PinBar({ pins, reduced, onPick }: { pins: readonly Pin[]; reduced: boolean; onPick: (pin: Pin) => void }) {
+/** The list's rows by index, measured down its content; rows not laid out are missing. */
+function measureRows(el: HTMLElement): Array<RowEdges | undefined> {
+  const origin = el.getBoundingClientRect().top - el.scrollTop;
+  const edges: Array<RowEdges | undefined> = [];
+  for (const probe of el.querySelectorAll<HTMLElement>('[data-row-index]')) {
+    const box = probe.getBoundingClientRect();
+    if (box.height > 0) edges[Number(probe.dataset['rowIndex'])] = { top: box.top - origin, bottom: box.bottom - origin };
+  }
+  return edges;
+}
+
+/** What one row shows: its tile and its place in the list. */
+interface RowView extends TreeRowTileProps {
+  readonly index: number;
+}
+
+/**
+ * One list row. It redraws only when its own view in `views` changes, so a rebuild that leaves a
+ * row's look alone (a replay tick, a pin change) does not reach it; `first` is its view when it came
+ * into the list.
+ */
+const StudioRow = memo(function StudioRow({ rowKey, views, first }: { rowKey: string; views: RowViews<RowView>; first: RowView }) {
+  const subscribe = useCallback((listener: () => void) => views.subscribe(rowKey, listener), [views, rowKey]);
+  const view = useSyncExternalStore(subscribe, () => views.get(rowKey) ?? first);
+  const { index, ...tile } = view;
+  return (
+    <div data-row-index={index}>
+      <TreeRowTile {...tile} />
+    </div>
+  );
+}, (a, b) => a.rowKey === b.rowKey && a.views === b.views);
+
+// Skipped while its rows' order and callbacks stay the same: a tick redraws single rows, not the list.
+const RowList = memo(ReorderList) as typeof ReorderList;
+
+/** The pins' line holds one entry under this key: a scroll that changes the pins redraws the bar only. */
+const PINS = 'pins';
+const NO_PINS: readonly Pin[] = [];
+type PinLine = RowViews<{ readonly pins: readonly Pin[] }>;
+
+const PinBar = memo(function PinBar({ line, reduced, onPick }: { line: PinLine; reduced: boolean; onPick: (pin: Pin) => void }) {
+  const subscribe = useCallback((listener: () => void) => line.subscribe(PINS, listener), [line]);
+  const pins = useSyncExternalStore(subscribe, () => line.get(PINS)?.pins ?? NO_PINS);
   return (
     <Paper
       square
@@ -117,7 +186,7 @@ function PinBar({ pins, reduced, onPick }: { pins: readonly Pin[]; reduced: bool
       sx={{
         position: 'absolute', left: 0, right: 0, top: 0, zIndex: 3, overflow: 'hidden',
         bgcolor: (t) => `color-mix(in srgb, ${t.palette.background.default} 96%, transparent)`,
-        height: pins.length === 0 ? 0 : pins.length * 34 + 8, transition: reduced ? 'none' : 'height 150ms linear',
+        height: pinBarHeight(pins.length), transition: reduced ? 'none' : 'height 150ms linear',
         px: 1.5, pt: pins.length > 0 ? 0.5 : 0, boxSizing: 'border-box',
       }}
     >
@@ -139,7 +208,7 @@ function PinBar({ pins, reduced, onPick }: { pins: readonly Pin[]; reduced: bool
       ))}
     </Paper>
   );
-}
+});
 
 /** The Studio page. */
 export function MobileStudioPage() {
@@ -190,7 +259,10 @@ export function MobileStudioPage() {
   const flat = _flatten(tree, flow);
   const { shown: withLeaving, started } = fold.withFold(flat, _FoldFx);
   // Without motion a fold removes and adds rows at once.
-  const rows = reduced ? withLeaving.filter((r) => !r.leaving) : withLeaving;
+  const allRows = reduced ? withLeaving.filter((r) => !r.leaving) : withLeaving;
+  // A strategy just opened shows its first rows at once and builds the others in the background.
+  const [complete, setComplete] = useState<TreeNode | null>(null);
+  const rows = complete === tree ? allRows : allRows.slice(0, FIRST_ROWS);
   useEffect(() => {
     if (!started) return;
     if (foldTimer.current !== null) clearTimeout(foldTimer.current);
@@ -201,9 +273,24 @@ export function MobileStudioPage() {
     }, LEAVING_MS);
   });
 
+  const [views] = useState(() => new RowViews<RowView>());
   const rowsRef = useRef(rows);
   const scroller = useRef<HTMLDivElement>(null);
-  const [pins, setPins] = useState<Pin[]>([]);
+  useEffect(() => {
+    if (complete === tree) return;
+    // Another strategy: it opens at its top.
+    if (scroller.current) scroller.current.scrollTop = 0;
+    // The other rows once the first ones are on screen.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setComplete(tree));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [complete, tree]);
+  const [pinLine] = useState((): PinLine => new RowViews());
   const chain = useRef<readonly TreeRow[]>([]);
   const sourcesRef = useRef(sources);
   useLayoutEffect(() => {
@@ -214,46 +301,58 @@ export function MobileStudioPage() {
   const updatePins = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const line = el.getBoundingClientRect().top + 1;
+    const line = el.getBoundingClientRect().top + PINNED_EXTENT;
     const probes = el.querySelectorAll<HTMLElement>('[data-row-index]');
-    // The rows are in list order: the first whose bottom lies below the line is found by halving.
-    let lo = 0;
-    let hi = probes.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (probes[mid]!.getBoundingClientRect().bottom > line) hi = mid;
-      else lo = mid + 1;
-    }
-    const index = lo < probes.length ? Number(probes[lo]!.dataset['rowIndex']) : -1;
-    const current = rowsRef.current;
-    const next = index >= 0 && index < current.length ? current[index]!.ancestors : [];
+    // The rows are in list order: the first whose bottom lies below a height is found by halving.
+    const firstBelow = (y: number) => {
+      let lo = 0;
+      let hi = probes.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (probes[mid]!.getBoundingClientRect().bottom - line > y) hi = mid;
+        else lo = mid + 1;
+      }
+      return lo < probes.length ? Number(probes[lo]!.dataset['rowIndex']) : -1;
+    };
+    const next = pinnedChain(rowsRef.current, firstBelow, sourcesRef.current);
     const old = chain.current;
     if (next.length === old.length && next.every((r, k) => r === old[k])) return;
     chain.current = next;
-    setPins(pinsFor(next, sourcesRef.current));
-  }, []);
+    pinLine.publish(new Map([[PINS, { pins: pinsFor(next, sourcesRef.current) }]]));
+  }, [pinLine]);
   useLayoutEffect(() => {
     const frame = requestAnimationFrame(updatePins);
     return () => cancelAnimationFrame(frame);
   });
 
+  const scrollRun = useRef(0);
   const scrollToRow = useCallback(async (target: TreeRow) => {
     const el = scroller.current;
+    if (!el) return;
+    const run = ++scrollRun.current;
+    const current = () => run === scrollRun.current && el.isConnected;
     // Every rebuild makes new rows: the pin's row is found again by its block.
     const at = () => rowsRef.current.findIndex((r) => r.node === target.node);
-    if (!el || at() < 0) return;
-    const rowTop = () => el.querySelector<HTMLElement>(`[data-row-index="${at()}"]`)?.getBoundingClientRect().top;
-    // Every row is built, so the first scroll aims at the measured place; a correction follows if the
-    // list moved meanwhile.
+    // A row not built yet starts the scroll over, at most three more times.
     for (let attempt = 0; attempt < 4; attempt++) {
-      const top = rowTop();
-      if (top === undefined) return;
-      const delta = top - (el.getBoundingClientRect().top + SCROLL_TARGET_PX);
-      if (Math.abs(delta) <= 2) return;
-      await animateScroll(el, el.scrollTop + delta, reduced ? 0 : attempt === 0 ? 300 : 150, attempt === 0 ? easeOutCubic : (t) => 1 - (1 - t) ** 2);
-      if (!el.isConnected) return;
+      const i = at();
+      let edges = measureRows(el);
+      const j = edges.findIndex((e) => e !== undefined);
+      if (i < 0 || j < 0) return;
+      // A built row is placed by its measured top, the others by the height estimates from row j.
+      const estimate = edges[i]?.top ?? estimateOffset(rowsRef.current, i, j, edges[j]!.top);
+      await animateScroll(el, estimate - PINNED_EXTENT - SCROLL_TARGET_PX, reduced ? 0 : 300, easeOutCubic, current);
+      if (!current()) return;
+      edges = measureRows(el);
+      const rest = restingOffset(rowsRef.current, edges, at(), el.scrollHeight - el.clientHeight, sourcesRef.current);
+      if (rest === null) continue;
+      // The block's top comes to rest on the bottom edge of the pins shown there.
+      if (Math.abs(rest - el.scrollTop) > 2) await animateScroll(el, rest, reduced ? 0 : 150, easeOut, current);
+      return;
     }
   }, [reduced]);
+
+  const pickPin = useCallback((pin: Pin) => void scrollToRow(pin.row), [scrollToRow]);
 
   const actions = useMemo<RowActions>(() => ({
     tap: (node, parent, branch) => {
@@ -288,6 +387,40 @@ export function MobileStudioPage() {
     selectionClick();
   }, [context]);
 
+  const dates = results.dates;
+  const activeDay = inspecting && dates.length > 0 ? formatDay(dates[Math.max(0, Math.min(day, dates.length - 1))]!, DatePattern.dayOfMonth) : null;
+  // Each row's look; an unchanged look keeps its object, so that row is not drawn again.
+  const viewList = rows.map((row, index): [string, RowView] => {
+    const ticker = row.node['ticker'];
+    const unlisted = symbols !== null && row.node['step'] === 'asset'
+      && !symbols.has((ticker === undefined || ticker === null ? 'null' : String(ticker)).toUpperCase());
+    const key = keyOf(row);
+    return [key, views.settle(key, {
+      index,
+      node: row.node,
+      parent: row.parent,
+      depth: row.depth,
+      branch: row.branch,
+      inactive: row.inactive,
+      leaving: row.leaving,
+      arriving: row.arriving,
+      revision,
+      folded: row.node['collapsed?'] === true,
+      activeDay: row.branch && !row.inactive ? activeDay : null,
+      unlisted,
+      sources,
+      flash: flashing?.node === row.node ? flashing.at : 0,
+      reduced,
+      actions,
+    })];
+  });
+  const viewMap = new Map(viewList);
+  const order = views.order(viewList.map(([key]) => key));
+  useLayoutEffect(() => views.publish(viewMap));
+  // Made anew only when the rows' order changes; rows already listed take their looks from `views`.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const renderRow = useCallback((key: string) => <StudioRow rowKey={key} views={views} first={viewMap.get(key)!} />, [order]);
+
   const stepHistory = (back: boolean) => {
     if (back) undo.undo_action();
     else undo.redo_action();
@@ -306,8 +439,6 @@ export function MobileStudioPage() {
   const title = name === undefined ? StudioTexts.untitled : typeof name === 'string' ? name : String(name);
   const description = typeof tree['description'] === 'string' ? tree['description'].trim() : '';
   const problems = rows.length > 0 && symbols !== null ? studioProblems(tree, symbols) : [];
-  const dates = results.dates;
-  const activeDay = inspecting && dates.length > 0 ? formatDay(dates[Math.max(0, Math.min(day, dates.length - 1))]!, DatePattern.dayOfMonth) : null;
 
   return (
     <Box data-testid="studio" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -337,7 +468,7 @@ export function MobileStudioPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <PinBar pins={pins} reduced={reduced} onPick={(pin) => void scrollToRow(pin.row)} />
+        <PinBar line={pinLine} reduced={reduced} onPick={pickPin} />
         <Box ref={scroller} data-scroll-body onScroll={updatePins} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', px: 1.5 }}>
           <Box component="header" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, pt: 1.5, pb: 1.5, px: 0.5 }}>
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
@@ -375,38 +506,7 @@ export function MobileStudioPage() {
           {rows.length > 0
             ? (
               <>
-                <ReorderList
-                  items={rows}
-                  itemKey={keyOf}
-                  label="Blocks"
-                  onReorder={onReorder}
-                  renderItem={(row, index) => {
-                    const ticker = row.node['ticker'];
-                    const unlisted = symbols !== null && row.node['step'] === 'asset'
-                      && !symbols.has((ticker === undefined || ticker === null ? 'null' : String(ticker)).toUpperCase());
-                    return (
-                      <Box data-row-index={index}>
-                        <TreeRowTile
-                          node={row.node}
-                          parent={row.parent}
-                          depth={row.depth}
-                          branch={row.branch}
-                          inactive={row.inactive}
-                          leaving={row.leaving}
-                          arriving={row.arriving}
-                          revision={revision}
-                          folded={row.node['collapsed?'] === true}
-                          activeDay={row.branch && !row.inactive ? activeDay : null}
-                          unlisted={unlisted}
-                          sources={sources}
-                          flash={flashing?.node === row.node ? flashing.at : 0}
-                          reduced={reduced}
-                          actions={actions}
-                        />
-                      </Box>
-                    );
-                  }}
-                />
+                <RowList items={order} itemKey={sameKey} label="Blocks" onReorder={onReorder} renderItem={renderRow} />
                 <Box sx={{ pt: 1 }}>
                   <AddToTopLevel onTap={() => studioSheets.showAddBlockSheet(context, tree)} />
                 </Box>

@@ -91,10 +91,11 @@ function FoldRow({ leaving, arriving, reduced, children }: { leaving: boolean; a
     const animation = el.animate(leaving ? [shown, hidden] : [hidden, shown], { duration: FOLD_MS, easing: EASE_OUT_CUBIC, fill: leaving ? 'forwards' : 'none' });
     return () => animation.cancel();
   }, [leaving, arriving, reduced]);
+  // Plain elements around every row: a replay tick that fades many rows redraws only these.
   return (
-    <Box ref={ref} data-fold={leaving ? 'leaving' : arriving ? 'arriving' : undefined} sx={{ overflow: leaving || arriving ? 'hidden' : undefined, transformOrigin: 'top center' }}>
+    <div ref={ref} data-fold={leaving ? 'leaving' : arriving ? 'arriving' : undefined} style={{ overflow: leaving || arriving ? 'hidden' : undefined, transformOrigin: 'top center' }}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -140,7 +141,7 @@ function Chevron({ node, folded, reduced, actions }: { node: TreeNode; folded: b
   );
 }
 
-function Guides({ depth }: { depth: number }) {
+const Guides = memo(function Guides({ depth }: { depth: number }) {
   const theme = useTheme();
   const line = alpha(theme.roles.primary, 0.25);
   return (
@@ -161,7 +162,7 @@ function Guides({ depth }: { depth: number }) {
       )}
     </>
   );
-}
+});
 
 /** Draws the fold flash: a light blue halo fading from full to none over 650 ms. */
 function useHalo(flash: number, reduced: boolean) {
@@ -185,7 +186,13 @@ function conditionLabel(node: TreeNode, parent: TreeNode): string {
   return `${conditions[0] === node ? RowTexts.ifPrefix : RowTexts.elseIfPrefix}${describeCondition(node)}`;
 }
 
-function BranchRow(props: TreeRowTileProps) {
+/**
+ * What the card or branch header itself draws from: flow inspection's fading, the fold effect and
+ * the guides lie around it, so a replay tick that only fades a row leaves its card alone.
+ */
+type CardProps = Omit<TreeRowTileProps, 'depth' | 'branch' | 'inactive' | 'leaving' | 'arriving' | 'activeDay'>;
+
+const BranchRow = memo(function BranchRow(props: CardProps & { activeDay: string | null }) {
   const { node, parent, folded, activeDay, flash, reduced, actions } = props;
   const theme = useTheme();
   const halo = useHalo(flash, reduced);
@@ -234,9 +241,9 @@ function BranchRow(props: TreeRowTileProps) {
       </Tooltip>
     </Box>
   );
-}
+});
 
-function BlockCard(props: TreeRowTileProps) {
+const BlockCard = memo(function BlockCard(props: CardProps) {
   const { node, parent, folded, unlisted, sources, flash, reduced, actions } = props;
   const theme = useTheme();
   const dragging = useRowDragging();
@@ -305,21 +312,22 @@ function BlockCard(props: TreeRowTileProps) {
       </Box>
     </SwipeToDismiss>
   );
-}
+});
 
 /** One row: guides, then the branch header or the block card, faded when flow inspection skips it. */
 export const TreeRowTile = memo(function TreeRowTile(props: TreeRowTileProps) {
-  const { depth, branch, inactive, leaving, arriving, reduced } = props;
+  const { depth, branch, inactive, leaving, arriving, activeDay, ...card } = props;
+  const { reduced } = card;
   return (
     <FoldRow leaving={leaving} arriving={arriving} reduced={reduced}>
-      <Box
+      <div
         data-depth={depth}
         data-inactive={inactive ? '' : undefined}
-        sx={{ display: 'flex', alignItems: 'stretch', py: '2px', opacity: inactive ? 0.4 : 1, transition: reduced ? 'none' : 'opacity 200ms' }}
+        style={{ display: 'flex', alignItems: 'stretch', padding: '2px 0', opacity: inactive ? 0.4 : 1, transition: reduced ? 'none' : 'opacity 200ms' }}
       >
         <Guides depth={depth} />
-        {branch ? <BranchRow {...props} /> : <BlockCard {...props} />}
-      </Box>
+        {branch ? <BranchRow {...card} activeDay={activeDay} /> : <BlockCard {...card} />}
+      </div>
     </FoldRow>
   );
 });

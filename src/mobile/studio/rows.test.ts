@@ -3,7 +3,10 @@ import type { TreeNode } from '../../engine/strategy_tree';
 import { read, resetApp } from '../../core/app';
 import { startTestApp } from '../../core/testing';
 import { submit } from '../../core/tree_edits';
-import { _flatten, _reorder, estimateOffset, FoldFx, FoldState, pinsFor, REORDER_REFUSED, type TreeRow } from './rows';
+import {
+  _flatten, _reorder, estimateOffset, firstBelowAt, FoldFx, FoldState, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED, restingOffset,
+  RowViews, type TreeRow,
+} from './rows';
 
 const sources = { colorFor: () => 0xff000000, symbolName: () => undefined };
 const asset = (ticker: string): TreeNode => ({ step: 'asset', ticker });
@@ -101,6 +104,61 @@ describe('pins', () => {
     const rows = _flatten(root, null); // if, AAA*, A1, BBB*, B1, else*, E1
     expect(estimateOffset(rows, 4, 0, 1000)).toBe(1000 + 98 + 44 + 70 + 44);
     expect(estimateOffset(rows, 0, 2, 1000)).toBe(1000 - 98 - 44);
+  });
+});
+
+describe('pins over measured rows', () => {
+  // Five groups one inside the other around X, then a top-level T: rows of 60 below a 100 px header.
+  const x = asset('X');
+  let node: TreeNode = x;
+  for (let d = 5; d >= 1; d--) node = { step: 'group', name: `G${d}`, children: [node] };
+  const rows = _flatten({ step: 'root', children: [node, asset('T')] }, null);
+  const edges = rows.map((_r, k) => ({ top: 100 + 60 * k, bottom: 160 + 60 * k }));
+  const max = 10_000;
+  const pinned = (offset: number) => pinsFor(pinnedChain(rows, firstBelowAt(edges, offset), sources), sources).map((p) => p.label);
+
+  test.each<[string, number, string[]]>([
+    ['the header at the top: none', 0, []],
+    ['G3 at the top: the tallest stack that G4 just below it agrees with', 220, ['G1', 'G2', 'G3']],
+    ['X at the top and T just below: no stack agrees, so those of X at the pin line', 400, ['G3', 'G4', 'G5']],
+  ])('%s', (_name, offset, labels) => {
+    expect(pinned(offset)).toEqual(labels);
+  });
+
+  test('a block comes to rest on the bottom edge of the pins of its own ancestors; unmeasured, nowhere', () => {
+    rows.slice(0, 6).forEach((r, i) => {
+      const offset = restingOffset(rows, edges, i, max, sources)!;
+      expect(edges[i]!.top - offset).toBe(pinBarHeight(Math.min(i, 3)));
+      expect(pinnedChain(rows, firstBelowAt(edges, offset), sources)).toBe(r.ancestors);
+    });
+    expect(pinBarHeight(3)).toBe(110);
+    // Clamped at both ends of the scroll range.
+    expect(restingOffset(rows, edges, 0, max, sources)).toBe(100);
+    expect(restingOffset(rows, edges, 5, 200, sources)).toBe(200);
+    expect(restingOffset(rows, [edges[0]], 3, max, sources)).toBeNull();
+  });
+});
+
+describe('RowViews', () => {
+  test('an equal view keeps its object; only the listeners of changed keys hear of a rebuild; the order is kept while the same', () => {
+    const views = new RowViews<{ index: number; inactive: boolean }>();
+    const heard: string[] = [];
+    views.subscribe('a', () => heard.push('a'));
+    views.subscribe('b', () => heard.push('b'));
+    views.publish(new Map([['a', { index: 0, inactive: false }], ['b', { index: 1, inactive: false }]]));
+    expect(heard).toEqual(['a', 'b']);
+    heard.length = 0;
+    const a = views.get('a')!;
+    const same = views.settle('a', { index: 0, inactive: false });
+    const flipped = views.settle('b', { index: 1, inactive: true });
+    expect(same).toBe(a);
+    expect(flipped).not.toBe(views.get('b'));
+    views.publish(new Map([['a', same], ['b', flipped]]));
+    expect(heard).toEqual(['b']);
+    expect(views.get('b')).toBe(flipped);
+    const order = views.order(['a', 'b']);
+    expect(views.order(['a', 'b'])).toBe(order);
+    expect(views.order(['b', 'a'])).toEqual(['b', 'a']);
   });
 });
 

@@ -212,3 +212,105 @@ export function _reorder(rows: readonly TreeRow[], from: number, to: number): Re
   const action = moveAction(siblings, moved.node, destination);
   return action ? { kind: 'move', action } : { kind: 'refused' };
 }
+
+/** The pin overlay's height: 4 px above the first pin, 30 px pins 4 px apart, 4 px below the last. */
+export function pinBarHeight(count: number): number {
+  return count === 0 ? 0 : count * 34 + 8;
+}
+
+/**
+ * The chain of ancestor rows the pins stand for. `firstBelow(y)` is the index of the first row whose
+ * bottom edge lies more than y px below the pin line (-1 when none). The pins are those of the first
+ * row seen below them: the tallest stack of pins that the row just under it agrees with, so that a
+ * block scrolled to the pins' bottom edge has exactly its own ancestors pinned above it. When no
+ * stack agrees, they are those of the row at the pin line.
+ */
+export function pinnedChain(rows: readonly TreeRow[], firstBelow: (y: number) => number, sources: LookSources): readonly TreeRow[] {
+  const chainAt = (y: number) => {
+    const k = firstBelow(y + 1);
+    return k >= 0 && k < rows.length ? rows[k]!.ancestors : [];
+  };
+  for (let n = MAX_PINS; n >= 1; n--) {
+    const chain = chainAt(pinBarHeight(n));
+    if (pinsFor(chain, sources).length === n) return chain;
+  }
+  return chainAt(0);
+}
+
+/** A row's top and bottom edge, measured down the list's content (scroll offset 0 at its top). */
+export interface RowEdges {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** `firstBelow` of `pinnedChain` over measured rows at a scroll offset. */
+export function firstBelowAt(edges: ReadonlyArray<RowEdges | undefined>, offset: number): (y: number) => number {
+  return (y) => edges.findIndex((e) => e !== undefined && e.bottom - offset > y);
+}
+
+/**
+ * The scroll offset, clamped to [0, max], at which row i's top lies on the bottom edge of the pins
+ * of its own ancestors; null when row i cannot be measured.
+ */
+export function restingOffset(
+  rows: readonly TreeRow[], edges: ReadonlyArray<RowEdges | undefined>, i: number, max: number, sources: LookSources,
+): number | null {
+  const target = edges[i];
+  const row = rows[i];
+  if (!target || !row) return null;
+  const clamp = (s: number) => Math.max(0, Math.min(s, max));
+  const offset = clamp(target.top - pinBarHeight(pinsFor(row.ancestors, sources).length));
+  // Rows of unusual heights could show other pins there: the row then goes under those.
+  const shown = pinsFor(pinnedChain(rows, firstBelowAt(edges, offset), sources), sources).length;
+  return clamp(target.top - pinBarHeight(shown));
+}
+
+/**
+ * The look of each row (or of the pins) by its key, for parts that redraw on their own: a rebuild
+ * hands in every view, a view equal field by field to the one before keeps the old object, and only
+ * the listeners of the keys whose view changed are told.
+ */
+export class RowViews<V extends object> {
+  private views = new Map<string, V>();
+  private listeners = new Map<string, Set<() => void>>();
+  private keys: readonly string[] = [];
+
+  get(key: string): V | undefined {
+    return this.views.get(key);
+  }
+
+  /** The stored view when `view` equals it field by field, else `view` itself. */
+  settle(key: string, view: V): V {
+    const old = this.views.get(key);
+    if (old === undefined) return view;
+    const a = old as Record<string, unknown>;
+    const b = view as Record<string, unknown>;
+    const names = Object.keys(b);
+    return names.length === Object.keys(a).length && names.every((k) => Object.is(a[k], b[k])) ? old : view;
+  }
+
+  /** The keys in list order: the array handed out before while they are the same keys in the same order. */
+  order(keys: readonly string[]): readonly string[] {
+    const old = this.keys;
+    if (old.length !== keys.length || old.some((k, i) => k !== keys[i])) this.keys = keys;
+    return this.keys;
+  }
+
+  subscribe(key: string, listener: () => void): () => void {
+    let set = this.listeners.get(key);
+    if (!set) this.listeners.set(key, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(key);
+    };
+  }
+
+  /** Takes the views of a rebuild (settled); tells the listeners of the keys whose view is new. */
+  publish(next: ReadonlyMap<string, V>): void {
+    const changed: string[] = [];
+    for (const [key, view] of next) if (this.views.get(key) !== view) changed.push(key);
+    this.views = new Map(next);
+    for (const key of changed) for (const listener of [...(this.listeners.get(key) ?? [])]) listener();
+  }
+}
