@@ -50,6 +50,42 @@ export class Bar {
   }
 }
 
+/**
+ * A ticker's bars as columns: the day of each bar as the number yyyymmdd of its "yyyy-MM-dd" date,
+ * its open and its close. What a cache file in this client's own form reads to, without an object
+ * or a text per bar.
+ */
+export class BarColumns {
+  constructor(
+    readonly days: Int32Array,
+    readonly opens: Float64Array,
+    readonly closes: Float64Array,
+  ) {}
+
+  get length(): number {
+    return this.days.length;
+  }
+
+  toBars(): Bar[] {
+    return Array.from(this.days, (d, i) => new Bar(dayText(d), this.opens[i], this.closes[i]));
+  }
+}
+
+/** The bars of one ticker, oldest first, in either form. */
+export type PriceHistory = readonly Bar[] | BarColumns;
+
+/** The bars as objects, whatever the form. */
+export function barsOf(history: PriceHistory): Bar[] {
+  return history instanceof BarColumns ? history.toBars() : [...history];
+}
+
+const pad = (v: number, width: number): string => String(v).padStart(width, '0');
+
+/** The "yyyy-MM-dd" text of a day number yyyymmdd. */
+export function dayText(v: number): string {
+  return `${pad(Math.floor(v / 10000), 4)}-${pad(Math.floor(v / 100) % 100, 2)}-${pad(v % 100, 2)}`;
+}
+
 function barFieldError(key: string, v: Json | undefined): TypeError {
   return new TypeError(`bar field "${key}" must be a number, not ${kindOf(v)}`);
 }
@@ -118,14 +154,19 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * The bars of a cache file, or null when it cannot be used (unreadable, not JSON, not a list, or a
  * rejected bar): such a file counts as absent and a fresh download replaces it.
  */
-async function readCache(ports: EnginePorts, path: string): Promise<Bar[] | null> {
+async function readCache(ports: EnginePorts, path: string): Promise<PriceHistory | null> {
   // A path the file port refuses fails here, before any request; a file that is there but
   // cannot be used counts as absent.
   const text = await ports.files.readText(path).catch((e: unknown) => {
     if (e instanceof TypeError) return null;
     throw e;
   });
-  return text === null ? null : decodeCache(text);
+  return text === null ? null : decodeHistory(text);
+}
+
+/** What `decodeCache` gives, as columns when the file is in this client's own form. */
+export function decodeHistory(text: string): PriceHistory | null {
+  return readColumns(text) ?? decodeCache(text);
 }
 
 /** The bars of a cache file's text, or null when it is not a list of bars the vendor could send. */
@@ -176,6 +217,96 @@ export function readOwnForm(text: string): Bar[] | undefined {
     bars.push(new Bar(m[1], +m[2], +m[3]));
     if (m[4] === ']') return pattern.lastIndex === text.length ? bars : undefined;
   }
+}
+
+// The same form, dated "yyyy-MM-dd" throughout, read into columns: the pattern checks each bar (no
+// match list, no texts), and only the date's digits, the open and the close are read from the text.
+// A number of at most 15 or 16 digits without an exponent is exact as an integer over a power of
+// ten, and one division of the two rounds correctly, as JSON.parse does; any other number is read
+// from its text.
+
+const POW10 = Array.from({ length: 23 }, (_v, i) => Number(`1e${i}`));
+const EXACT = 2 ** 53;
+
+/** A bar of the form, dated "yyyy-MM-dd", and the "," or "]" after it. */
+const COLUMN_BAR = new RegExp(
+  String.raw`\{"t":"\d{4}-\d\d-\d\d${PLAIN}*","o":${NUMBER},"h":${NUMBER},"l":${NUMBER},"c":${NUMBER}` +
+    String.raw`(?:,"(?:v|n|vw)":${NUMBER})*\}[,\]]`,
+  'y',
+);
+
+/** The JSON number that starts at s[i], known to be one. */
+function numberAt(s: string, start: number): number {
+  let i = start;
+  let c = s.charCodeAt(i);
+  const negative = c === 45;
+  if (negative) c = s.charCodeAt(++i);
+  let m = 0;
+  while (c >= 48 && c <= 57) {
+    m = m * 10 + (c - 48);
+    c = s.charCodeAt(++i);
+  }
+  let scale = 0;
+  if (c === 46) {
+    c = s.charCodeAt(++i);
+    while (c >= 48 && c <= 57) {
+      m = m * 10 + (c - 48);
+      scale++;
+      c = s.charCodeAt(++i);
+    }
+  }
+  if (c !== 101 && c !== 69 && m < EXACT && scale < POW10.length) {
+    const v = scale === 0 ? m : m / POW10[scale];
+    return negative ? -v : v;
+  }
+  if (c === 101 || c === 69) {
+    c = s.charCodeAt(++i);
+    if (c === 43 || c === 45) c = s.charCodeAt(++i);
+    while (c >= 48 && c <= 57) c = s.charCodeAt(++i);
+  }
+  // Unary plus reads a JSON number to the same double as JSON.parse.
+  return +s.slice(start, i);
+}
+
+/** The digit at s[i] as a number. */
+const digit = (s: string, i: number): number => s.charCodeAt(i) - 48;
+
+/**
+ * The bars of a cache file in this client's own form, dated "yyyy-MM-dd" throughout, as columns;
+ * undefined for any other text.
+ */
+export function readColumns(text: string): BarColumns | undefined {
+  const n = text.length;
+  if (text.charCodeAt(0) !== 91) return undefined;
+  // No bar is shorter than 43 characters with its comma, so the columns never grow.
+  const capacity = Math.floor(n / 43) + 1;
+  const days = new Int32Array(capacity);
+  const opens = new Float64Array(capacity);
+  const closes = new Float64Array(capacity);
+  const pattern = COLUMN_BAR;
+  let count = 0;
+  let p = 1;
+  for (;;) {
+    pattern.lastIndex = p;
+    if (!pattern.test(text)) return undefined;
+    const end = pattern.lastIndex;
+    days[count] = digit(text, p + 6) * 10_000_000 + digit(text, p + 7) * 1_000_000 + digit(text, p + 8) * 100_000 +
+      digit(text, p + 9) * 10_000 + digit(text, p + 11) * 1000 + digit(text, p + 12) * 100 +
+      digit(text, p + 14) * 10 + digit(text, p + 15);
+    // The time stamp ends at the first quote; no number holds a comma.
+    const open = text.indexOf('"', p + 16) + 6;
+    const high = text.indexOf(',', open) + 5;
+    const low = text.indexOf(',', high) + 5;
+    opens[count] = numberAt(text, open);
+    closes[count] = numberAt(text, text.indexOf(',', low) + 5);
+    count++;
+    if (text.charCodeAt(end - 1) === 93) {
+      if (end !== n) return undefined;
+      break;
+    }
+    p = end;
+  }
+  return new BarColumns(days.slice(0, count), opens.slice(0, count), closes.slice(0, count));
 }
 
 /** A page of the vendor's answer read the fast way: its bars, their text as sent, and its other fields. */
@@ -381,10 +512,10 @@ async function download(
 }
 
 /** The daily bars of one ticker: from its cache file when that is usable, else downloaded and cached. */
-export async function getBars(
+export async function getHistory(
   ports: EnginePorts, ticker: string, from: string, to: string, keyId: string, secret: string,
   options: MarketDataOptions = {},
-): Promise<Bar[]> {
+): Promise<PriceHistory> {
   const path = cachePath(ticker, from, to);
   const cached = await readCache(ports, path);
   if (cached !== null) return cached;
@@ -403,6 +534,14 @@ export async function getBars(
   return bars;
 }
 
+/** `getHistory` as bar objects. */
+export async function getBars(
+  ports: EnginePorts, ticker: string, from: string, to: string, keyId: string, secret: string,
+  options: MarketDataOptions = {},
+): Promise<Bar[]> {
+  return barsOf(await getHistory(ports, ticker, from, to, keyId, secret, options));
+}
+
 /**
  * The bars of every ticker, all downloads in flight at once. When any fails, the one that failed first
  * in time is raised after all have ended; the others still write their cache files.
@@ -410,15 +549,15 @@ export async function getBars(
 export async function loadBars(
   ports: EnginePorts, tickers: string[], from: string, to: string, keyId: string, secret: string,
   options: MarketDataOptions = {},
-): Promise<Map<string, Bar[]>> {
+): Promise<Map<string, PriceHistory>> {
   const failures: unknown[] = [];
-  const runs = tickers.map((t) => getBars(ports, t, from, to, keyId, secret, options).catch((e: unknown) => {
+  const runs = tickers.map((t) => getHistory(ports, t, from, to, keyId, secret, options).catch((e: unknown) => {
     failures.push(e);
     throw e;
   }));
   const settled = await Promise.allSettled(runs);
   if (failures.length > 0) throw failures[0];
-  const map = new Map<string, Bar[]>();
+  const map = new Map<string, PriceHistory>();
   settled.forEach((s, j) => {
     if (s.status === 'fulfilled') map.set(tickers[j], s.value);
   });
