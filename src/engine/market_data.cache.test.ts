@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeEnginePorts, FakeMarketData, TEST_KEYS } from '../../test/helpers/fake_market_data';
 import {
-  Bar, barsOf, cachePath, decodeCache, decodeCacheByJson, decodeHistory, getBars, readColumns, readOwnForm, readOwnPage,
+  Bar, BarColumns, barsOf, cachePath, decodeCache, decodeCacheByJson, decodeHistory, getBars, getHistory, readColumns, readOwnForm, readOwnPage,
   type PriceHistory,
 } from './market_data';
 import type { Json } from './strategy_tree';
@@ -162,12 +162,16 @@ describe('readOwnPage', () => {
   const list = own([['2024-01-02T05:00:00Z', 100.5, 101.25], ['2024-01-03T05:00:00Z', 99, 1e-7]]);
   const page = `{"bars":${list},"symbol":"SPY","next_page_token":"abc"}`;
 
-  it('reads the vendor\'s usual page the fast way', () => {
-    expect(readOwnPage(page)).toEqual({
-      bars: [new Bar('2024-01-02', 100.5, 101.25), new Bar('2024-01-03', 99, 1e-7)],
-      barsText: list.slice(1, -1),
-      rest: { bars: null, symbol: 'SPY', next_page_token: 'abc' },
-    });
+  it('reads the vendor\'s usual page the fast way, into columns', () => {
+    const fast = readOwnPage(page);
+    expect(fast?.bars).toEqual(new BarColumns(Int32Array.of(20240102, 20240103), Float64Array.of(100.5, 99), Float64Array.of(101.25, 1e-7)));
+    expect(fast?.barsText).toBe(list.slice(1, -1));
+    expect(fast?.rest).toEqual({ bars: null, symbol: 'SPY', next_page_token: 'abc' });
+  });
+
+  it('reads a page dated another way into bar objects', () => {
+    const slashed = page.replaceAll('2024-01-0', '2024/01/0');
+    expect(readOwnPage(slashed)?.bars).toEqual([new Bar('2024/01/02', 100.5, 101.25), new Bar('2024/01/03', 99, 1e-7)]);
   });
 
   it.each([
@@ -211,6 +215,13 @@ describe('a download read the fast way', () => {
     expect(same(bars, [new Bar('2024-01-02', 1.5, -0), new Bar('2024-01-03', 2, 3)])).toBe(true);
     expect(await ports.files.readText(cachePath('SPY', '2024-01-01', '2024-01-31'))).toBe(
       '[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":-0,"v":10},{"c":3,"t":"2024-01-03","o":2,"h":3,"l":2}]');
+  });
+
+  it('joins pages read the fast way into one list of columns', async () => {
+    const second = '{"bars":[{"t":"2024-01-03T05:00:00Z","o":2,"h":3,"l":2,"c":3},{"t":"2024-01-04T05:00:00Z","o":4,"h":5,"l":4,"c":5}],"next_page_token":null}';
+    const history = await getHistory(scriptedPorts([200, fastPage], [200, second]), 'SPY', '2024-01-01', '2024-01-31', 'k', 's');
+    expect(history).toBeInstanceOf(BarColumns);
+    expect(same(history, [new Bar('2024-01-02', 1.5, -0), new Bar('2024-01-03', 2, 3), new Bar('2024-01-04', 4, 5)])).toBe(true);
   });
 
   it.each([

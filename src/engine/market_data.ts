@@ -276,16 +276,24 @@ const digit = (s: string, i: number): number => s.charCodeAt(i) - 48;
  * undefined for any other text.
  */
 export function readColumns(text: string): BarColumns | undefined {
-  const n = text.length;
-  if (text.charCodeAt(0) !== 91) return undefined;
+  const list = columnList(text, 0);
+  return list !== undefined && list.end === text.length ? list.columns : undefined;
+}
+
+/**
+ * The list of bars that opens at text[at], as columns, and the position after its "]"; undefined
+ * when it is not a list of at least one bar in the form.
+ */
+function columnList(text: string, at: number): { columns: BarColumns; end: number } | undefined {
+  if (text.charCodeAt(at) !== 91) return undefined;
   // No bar is shorter than 43 characters with its comma, so the columns never grow.
-  const capacity = Math.floor(n / 43) + 1;
+  const capacity = Math.floor((text.length - at) / 43) + 1;
   const days = new Int32Array(capacity);
   const opens = new Float64Array(capacity);
   const closes = new Float64Array(capacity);
   const pattern = COLUMN_BAR;
   let count = 0;
-  let p = 1;
+  let p = at + 1;
   for (;;) {
     pattern.lastIndex = p;
     if (!pattern.test(text)) return undefined;
@@ -301,16 +309,34 @@ export function readColumns(text: string): BarColumns | undefined {
     closes[count] = numberAt(text, text.indexOf(',', low) + 5);
     count++;
     if (text.charCodeAt(end - 1) === 93) {
-      if (end !== n) return undefined;
-      break;
+      return { columns: new BarColumns(days.slice(0, count), opens.slice(0, count), closes.slice(0, count)), end };
     }
     p = end;
   }
-  return new BarColumns(days.slice(0, count), opens.slice(0, count), closes.slice(0, count));
+}
+
+/** One list of columns, or of bar objects when any part is one, of the parts in order. */
+function joined(parts: readonly PriceHistory[]): PriceHistory {
+  if (parts.length === 1) return parts[0];
+  if (!parts.every((part) => part instanceof BarColumns)) return parts.flatMap(barsOf);
+  const columns = parts as readonly BarColumns[];
+  let n = 0;
+  for (const part of columns) n += part.length;
+  const days = new Int32Array(n);
+  const opens = new Float64Array(n);
+  const closes = new Float64Array(n);
+  let at = 0;
+  for (const part of columns) {
+    days.set(part.days, at);
+    opens.set(part.opens, at);
+    closes.set(part.closes, at);
+    at += part.length;
+  }
+  return new BarColumns(days, opens, closes);
 }
 
 /** A page of the vendor's answer read the fast way: its bars, their text as sent, and its other fields. */
-type OwnPage = { bars: Bar[]; barsText: string; rest: JsonObject };
+type OwnPage = { bars: PriceHistory; barsText: string; rest: JsonObject };
 
 const PAGE_START = '{"bars":[{';
 
@@ -322,17 +348,26 @@ const PAGE_START = '{"bars":[{';
  */
 export function readOwnPage(text: string): OwnPage | undefined {
   if (!text.startsWith(PAGE_START)) return undefined;
-  const pattern = CACHED_BAR;
   const first = PAGE_START.length - 1;
-  pattern.lastIndex = first;
-  const bars: Bar[] = [];
-  for (;;) {
-    const m = pattern.exec(text);
-    if (m === null) return undefined;
-    bars.push(new Bar(m[1], +m[2], +m[3]));
-    if (m[4] === ']') break;
+  const list = columnList(text, first - 1);
+  let bars: PriceHistory;
+  let end: number;
+  if (list !== undefined) {
+    bars = list.columns;
+    end = list.end;
+  } else {
+    const pattern = CACHED_BAR;
+    pattern.lastIndex = first;
+    const objects: Bar[] = [];
+    for (;;) {
+      const m = pattern.exec(text);
+      if (m === null) return undefined;
+      objects.push(new Bar(m[1], +m[2], +m[3]));
+      if (m[4] === ']') break;
+    }
+    bars = objects;
+    end = pattern.lastIndex;
   }
-  const end = pattern.lastIndex;
   const tail = text.slice(end);
   if (tail.includes('bars') || tail.includes('\\')) return undefined;
   let rest: Json;
@@ -430,13 +465,15 @@ function calendarDays(from: string, to: string): number | null {
 const PAGE_LIMIT_FALLBACK = 50_000;
 
 /** A downloaded history: its bars and the text of its cache file. */
-type Downloaded = { bars: Bar[]; cacheText: string };
+type Downloaded = { bars: PriceHistory; cacheText: string };
 
 async function download(
   ports: EnginePorts, ticker: string, from: string, to: string, keyId: string, secret: string, timeoutMs: number,
 ): Promise<Downloaded> {
   const headers = { 'Apca-Api-Key-Id': keyId, 'Apca-Api-Secret-Key': secret };
-  const bars: Bar[] = [];
+  /** Each page's bars, and how many there are in all. */
+  const parts: PriceHistory[] = [];
+  let count = 0;
   /** Each page's bars as the JSON text of list items, for the cache file. */
   const texts: string[] = [];
   // A bar that cannot be converted fails the download only once every page has come, as if the whole
@@ -462,7 +499,8 @@ async function download(
     if (own !== undefined) {
       value = own.rest;
       if (badBar === null) {
-        for (const b of own.bars) bars.push(b);
+        parts.push(own.bars);
+        count += own.bars.length;
         texts.push(own.barsText);
       }
     } else {
@@ -482,14 +520,17 @@ async function download(
       if (page !== undefined && page !== null) {
         if (!Array.isArray(page)) throw new HttpError(ticker, status, `"bars" must be a list, not ${kindOf(page)}`);
         if (badBar === null) {
+          const bars: Bar[] = [];
           for (const b of page) {
             try {
               bars.push(Bar.fromAlpaca(b));
             } catch (e) {
-              badBar = new HttpError(ticker, 200, `bar ${bars.length + 1}: ${e instanceof Error ? e.message : String(e)}`);
+              badBar = new HttpError(ticker, 200, `bar ${count + bars.length + 1}: ${e instanceof Error ? e.message : String(e)}`);
               break;
             }
           }
+          parts.push(bars);
+          count += bars.length;
           if (page.length > 0) texts.push(JSON.stringify(page).slice(1, -1));
         }
       }
@@ -497,7 +538,7 @@ async function download(
     const next = value.next_page_token;
     if (next === undefined || next === null) {
       if (badBar !== null) throw badBar;
-      return { bars, cacheText: `[${texts.join(',')}]` };
+      return { bars: parts.length === 0 ? [] : joined(parts), cacheText: `[${texts.join(',')}]` };
     }
     if (typeof next !== 'string') {
       throw new HttpError(ticker, status, `"next_page_token" must be text, not ${kindOf(next)}`);
