@@ -219,54 +219,15 @@ export function readOwnForm(text: string): Bar[] | undefined {
   }
 }
 
-// The same form, dated "yyyy-MM-dd" throughout, read into columns: the pattern checks each bar (no
-// match list, no texts), and only the date's digits, the open and the close are read from the text.
-// A number of at most 15 or 16 digits without an exponent is exact as an integer over a power of
-// ten, and one division of the two rounds correctly, as JSON.parse does; any other number is read
-// from its text.
+// The same form, dated "yyyy-MM-dd" throughout, read into columns: the same pattern with the date's
+// digits in place of any ten characters, straight into typed arrays without a bar object per bar.
 
-const POW10 = Array.from({ length: 23 }, (_v, i) => Number(`1e${i}`));
-const EXACT = 2 ** 53;
-
-/** A bar of the form, dated "yyyy-MM-dd", and the "," or "]" after it. */
+/** A bar of the form, dated "yyyy-MM-dd": its date, "o", "c", and the "," or "]" after it. */
 const COLUMN_BAR = new RegExp(
-  String.raw`\{"t":"\d{4}-\d\d-\d\d${PLAIN}*","o":${NUMBER},"h":${NUMBER},"l":${NUMBER},"c":${NUMBER}` +
-    String.raw`(?:,"(?:v|n|vw)":${NUMBER})*\}[,\]]`,
+  String.raw`\{"t":"(\d{4}-\d\d-\d\d)${PLAIN}*","o":(${NUMBER}),"h":${NUMBER},"l":${NUMBER},"c":(${NUMBER})` +
+    String.raw`(?:,"(?:v|n|vw)":${NUMBER})*\}([,\]])`,
   'y',
 );
-
-/** The JSON number that starts at s[i], known to be one. */
-function numberAt(s: string, start: number): number {
-  let i = start;
-  let c = s.charCodeAt(i);
-  const negative = c === 45;
-  if (negative) c = s.charCodeAt(++i);
-  let m = 0;
-  while (c >= 48 && c <= 57) {
-    m = m * 10 + (c - 48);
-    c = s.charCodeAt(++i);
-  }
-  let scale = 0;
-  if (c === 46) {
-    c = s.charCodeAt(++i);
-    while (c >= 48 && c <= 57) {
-      m = m * 10 + (c - 48);
-      scale++;
-      c = s.charCodeAt(++i);
-    }
-  }
-  if (c !== 101 && c !== 69 && m < EXACT && scale < POW10.length) {
-    const v = scale === 0 ? m : m / POW10[scale];
-    return negative ? -v : v;
-  }
-  if (c === 101 || c === 69) {
-    c = s.charCodeAt(++i);
-    if (c === 43 || c === 45) c = s.charCodeAt(++i);
-    while (c >= 48 && c <= 57) c = s.charCodeAt(++i);
-  }
-  // Unary plus reads a JSON number to the same double as JSON.parse.
-  return +s.slice(start, i);
-}
 
 /** The digit at s[i] as a number. */
 const digit = (s: string, i: number): number => s.charCodeAt(i) - 48;
@@ -292,26 +253,21 @@ function columnList(text: string, at: number): { columns: BarColumns; end: numbe
   const opens = new Float64Array(capacity);
   const closes = new Float64Array(capacity);
   const pattern = COLUMN_BAR;
+  pattern.lastIndex = at + 1;
   let count = 0;
-  let p = at + 1;
   for (;;) {
-    pattern.lastIndex = p;
-    if (!pattern.test(text)) return undefined;
-    const end = pattern.lastIndex;
-    days[count] = digit(text, p + 6) * 10_000_000 + digit(text, p + 7) * 1_000_000 + digit(text, p + 8) * 100_000 +
-      digit(text, p + 9) * 10_000 + digit(text, p + 11) * 1000 + digit(text, p + 12) * 100 +
-      digit(text, p + 14) * 10 + digit(text, p + 15);
-    // The time stamp ends at the first quote; no number holds a comma.
-    const open = text.indexOf('"', p + 16) + 6;
-    const high = text.indexOf(',', open) + 5;
-    const low = text.indexOf(',', high) + 5;
-    opens[count] = numberAt(text, open);
-    closes[count] = numberAt(text, text.indexOf(',', low) + 5);
+    const m = pattern.exec(text);
+    if (m === null) return undefined;
+    const date = m[1];
+    days[count] = digit(date, 0) * 10_000_000 + digit(date, 1) * 1_000_000 + digit(date, 2) * 100_000 +
+      digit(date, 3) * 10_000 + digit(date, 5) * 1000 + digit(date, 6) * 100 + digit(date, 8) * 10 + digit(date, 9);
+    // Unary plus reads a JSON number to the same double as JSON.parse.
+    opens[count] = +m[2];
+    closes[count] = +m[3];
     count++;
-    if (text.charCodeAt(end - 1) === 93) {
-      return { columns: new BarColumns(days.slice(0, count), opens.slice(0, count), closes.slice(0, count)), end };
+    if (m[4] === ']') {
+      return { columns: new BarColumns(days.slice(0, count), opens.slice(0, count), closes.slice(0, count)), end: pattern.lastIndex };
     }
-    p = end;
   }
 }
 
