@@ -778,11 +778,22 @@ function numericDays(lists: readonly PriceHistory[], from: string, to: string): 
   let refSorted = true;
   for (let i = 1; i < refDays.length && refSorted; i++) refSorted = refDays[i - 1] < refDays[i];
 
+  let refInRange = true;
+  for (let i = 0; i < refDays.length && refInRange; i++) refInRange = refDays[i] >= lo && refDays[i] <= hi;
+
   const out = { opens: [] as Float64Array[], closes: [] as Float64Array[], barDay: [] as Int32Array[] };
   const extras: number[] = [];
-  for (const read of reads) {
+  // Most lists have the reference's very days: one comparison then stands for every other pass.
+  const asRef = reads.map((r) => r.days === refDays || sameDays(r.days, refDays));
+  reads.forEach((read, s) => {
     const { days } = read;
-    if (refSorted && days !== refDays) {
+    if (asRef[s] && refInRange) {
+      out.opens.push(read.opens);
+      out.closes.push(read.closes);
+      out.barDay.push(days);
+      return;
+    }
+    if (refSorted && !asRef[s]) {
       // The days the reference lacks, by one pass beside it.
       for (let i = 0, c = 0; i < days.length; i++) {
         const v = days[i];
@@ -798,11 +809,11 @@ function numericDays(lists: readonly PriceHistory[], from: string, to: string): 
     let kept = 0;
     for (let i = 0; i < days.length; i++) if (days[i] >= lo && days[i] <= hi) kept++;
     if (kept === days.length) {
-      // The usual case, a cache file made for this very range: nothing to cut.
+      // A cache file made for this very range: nothing to cut.
       out.opens.push(read.opens);
       out.closes.push(read.closes);
       out.barDay.push(days);
-      continue;
+      return;
     }
     const opens = new Float64Array(kept);
     const closes = new Float64Array(kept);
@@ -816,7 +827,7 @@ function numericDays(lists: readonly PriceHistory[], from: string, to: string): 
     out.opens.push(opens);
     out.closes.push(closes);
     out.barDay.push(inDays);
-  }
+  });
 
   const inRange = (v: number): boolean => v >= lo && v <= hi;
   let calendarDay: Int32Array;
@@ -843,7 +854,10 @@ function numericDays(lists: readonly PriceHistory[], from: string, to: string): 
     }
     calendarDay = calendarDay.subarray(0, n);
   }
-  return { ...out, calendarDay, calendar: Array.from(calendarDay, dayText), sameAsCalendar: out.barDay.map((d) => sameDays(d, calendarDay)) };
+  // The reference's days in range with no others are the calendar itself.
+  const refIsCalendar = refSorted && refInRange && calendarDay.length === refDays.length;
+  const sameAsCalendar = out.barDay.map((d, s) => (asRef[s] && refIsCalendar) || sameDays(d, calendarDay));
+  return { ...out, calendarDay, calendar: Array.from(calendarDay, dayText), sameAsCalendar };
 }
 
 /** Days by text comparison, for dates of any form: each date becomes its rank in the calendar. */
@@ -952,7 +966,9 @@ function prepareWalk(tree: TreeNode, bars: ReadonlyMap<string, PriceHistory>, fr
     const lane = laneOf.get(ref.ticker);
     if (lane === undefined) continue;
     try {
-      series.set(ref.id, onCalendar(computeIndicator(ref.fn, ref.window, lane.closes), lane.index));
+      const values = computeIndicator(ref.fn, ref.window, lane.closes);
+      // A symbol with a bar on every calendar day needs no copy laid on the calendar.
+      series.set(ref.id, lane.dayClose === lane.closes ? values : onCalendar(values, lane.index));
     } catch (e) {
       throw defectAt(e, `the indicator ${ref.toString()}`);
     }
