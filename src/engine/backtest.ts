@@ -1146,10 +1146,12 @@ type Recorded = {
 };
 
 /** A plain list of a typed array's entries from `from` on. */
+/**
+ * A plain list of a typed array's entries from `from` on. Built without holes, which the platform's
+ * JSON writer takes a slower path for.
+ */
 function plainList(a: Float64Array, from = 0): number[] {
-  const out = new Array<number>(a.length - from);
-  for (let i = from; i < a.length; i++) out[i - from] = a[i];
-  return out;
+  return Array.from(from === 0 ? a : a.subarray(from));
 }
 
 function buildResult(r: {
@@ -1204,8 +1206,8 @@ function buildResult(r: {
 
   const analysis: { [key: string]: Json } = {};
   for (const p of r.prepared) {
-    const values = new Array<number>(n - start);
-    for (let k = start; k < n; k++) values[k - start] = comparisonValue(p, k);
+    const values: number[] = [];
+    for (let k = start; k < n; k++) values.push(comparisonValue(p, k));
     const key = p.cmp.key;
     if (p.cmp.showAnalysis) analysis[key] = values;
     analysis[p.cmp.lhs.ticker + key] = values;
