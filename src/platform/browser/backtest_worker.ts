@@ -1,11 +1,11 @@
 /// <reference lib="webworker" />
-import type { WarmUpMessage, WorkerRequest } from '../../engine/backtest_protocol';
-import { workerMessages } from '../../engine/warm_up';
+import { answerRequest, type WorkerRequest } from '../../engine/backtest_protocol';
 import { fetchHttp, systemClock } from '../common';
 import { OpfsFiles } from './opfs_files';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const handle = workerMessages({ files: new OpfsFiles(), http: fetchHttp, clock: systemClock }, (reply) => self.postMessage(reply));
-
-self.onmessage = (event: MessageEvent<WorkerRequest | WarmUpMessage>) => handle(event.data);
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  void answerRequest(event.data, { files: new OpfsFiles(), http: fetchHttp, clock: systemClock })
+    .then((reply) => self.postMessage(reply));
+};
