@@ -55,8 +55,10 @@ function summarise(runs: FreshTimes[]): { cold: Record<string, number>; warm: Re
 async function measure(title: string, inFreshWorker: (job: FreshJob) => Promise<FreshTimes>): Promise<string[]> {
   const base = { request: benchRequest(), from: FROM, to: TO, tickers: BENCH_TICKERS, warmRuns: WARM_RUNS };
   const runs: Record<FreshKind, FreshTimes[]> = { floor: [], engine: [], split: [] };
+  const kinds = ['floor', 'engine', 'split'] as const;
   for (let r = 0; r < ROUNDS; r++) {
-    for (const kind of ['floor', 'engine', 'split'] as const) runs[kind].push(await inFreshWorker({ ...base, kind }));
+    // Every other round in the opposite order: a worker that follows one just ended runs slower.
+    for (const kind of r % 2 === 0 ? kinds : [...kinds].reverse()) runs[kind].push(await inFreshWorker({ ...base, kind }));
   }
   const f = summarise(runs.floor);
   const e = summarise(runs.engine);

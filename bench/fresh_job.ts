@@ -5,7 +5,7 @@
 import { handleBacktestRequest, runBacktest } from '../src/engine/backtest';
 import { encodeResult } from '../src/engine/backtest_protocol';
 import { computeIndicator } from '../src/engine/indicators';
-import { cachePath, decodeCache, type Bar } from '../src/engine/market_data';
+import { BarColumns, cachePath, decodeHistory, type PriceHistory } from '../src/engine/market_data';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { findFunctionsAndComparisons, type Json, type TreeNode } from '../src/engine/strategy_tree';
 
@@ -46,12 +46,12 @@ export async function runFreshJob(
     const t0 = performance.now();
     const texts = await Promise.all(paths.map((p) => ports.files.readText(p)));
     const t1 = performance.now();
-    const bars = new Map<string, Bar[]>();
-    texts.forEach((text, i) => bars.set(job.tickers[i], decodeCache(text ?? '') ?? []));
+    const bars = new Map<string, PriceHistory>();
+    texts.forEach((text, i) => bars.set(job.tickers[i], decodeHistory(text ?? '') ?? []));
     const t2 = performance.now();
     for (const ref of findFunctionsAndComparisons(request.data)[1]) {
       const b = bars.get(ref.ticker);
-      if (b !== undefined) computeIndicator(ref.fn, ref.window, Float64Array.from(b, (x) => x.close));
+      if (b !== undefined) computeIndicator(ref.fn, ref.window, b instanceof BarColumns ? b.closes : Float64Array.from(b, (x) => x.close));
     }
     const t3 = performance.now();
     const result = runBacktest(request.data, bars, job.from, job.to, request.params.trade_at === 'close', 10000, 1);

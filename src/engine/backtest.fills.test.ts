@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ResultMap } from './backtest';
-import { Bar } from './market_data';
+import { runBacktest, type ResultMap } from './backtest';
+import { Bar, BarColumns, type PriceHistory } from './market_data';
 import {
   asset, barsOf, branch, dates, ifPrice, nums, obj, otherData, otherwise, quantities, root, run, specified, stackOf,
 } from './backtest.fixtures';
@@ -174,6 +174,29 @@ describe('the calendar', () => {
     }],
   ])('comes out the same for %s', (_name, expected, actual) => {
     expect(withoutDates(actual())).toEqual(withoutDates(expected()));
+  });
+
+  /** A list as the cache reads it when every date is "yyyy-MM-dd". */
+  const columns = (list: Bar[]): BarColumns => new BarColumns(
+    Int32Array.from(list, (b) => Number(b.date.replaceAll('-', ''))), Float64Array.from(list, (b) => b.open), Float64Array.from(list, (b) => b.close));
+
+  it.each<[string, () => Record<string, Bar[]>, string, string]>([
+    ['days some lists lack', mixed, '2000-01-01', '2099-12-31'],
+    ['a range that cuts every list', mixed, d[0], d[3]],
+    ['a longest list that repeats a bar', () => {
+      const bars = mixed();
+      bars.A.splice(2, 0, bars.A[2]);
+      return bars;
+    }, '2000-01-01', '2099-12-31'],
+    ['a list out of order', () => ({ ...mixed(), B: mixed().B.reverse() }), '2000-01-01', '2099-12-31'],
+    ['a list dated another way beside the columns', () => ({ ...mixed(), C: mixed().C.map((b) => new Bar(`${b.date}X`, b.open, b.close)) }), '2000-01-01', '2099-12-31'],
+  ])('comes out the same from columns as from bar objects, with %s', (_name, bars, from, to) => {
+    const objects = bars();
+    const asColumns = new Map<string, PriceHistory>(Object.entries(objects).map(([t, list]) => [t, list.every((b) => /^\d{4}-\d\d-\d\d$/.test(b.date)) ? columns(list) : list]));
+    for (const close of [true, false]) {
+      const expected = runBacktest(tree, new Map(Object.entries(objects)), from, to, close, 10000, 2);
+      expect(runBacktest(tree, asColumns, from, to, close, 10000, 2)).toEqual(expected);
+    }
   });
 });
 

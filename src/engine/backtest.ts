@@ -13,7 +13,7 @@ import {
   type TreeNode,
 } from './strategy_tree';
 import { computeIndicator } from './indicators';
-import { loadBars, type Bar } from './market_data';
+import { BarColumns, barsOf, dayText, loadBars, type PriceHistory } from './market_data';
 import type { EnginePorts } from './ports';
 
 /** The engine's own failure; its message is written for the user and is its whole text form. */
@@ -723,46 +723,25 @@ function dateNumber(s: string): number {
   return v;
 }
 
-const pad = (v: number, width: number): string => String(v).padStart(width, '0');
-const dateText = (v: number): string => `${pad(Math.floor(v / 10000), 4)}-${pad(Math.floor(v / 100) % 100, 2)}-${pad(v % 100, 2)}`;
+/** One list's day numbers and prices. */
+type Read = { readonly days: Int32Array; readonly opens: Float64Array; readonly closes: Float64Array };
 
-/** One list's day numbers and prices; `aligned` when bar i has the reference list's date i, for all i. */
-type Read = { days: Int32Array; opens: Float64Array; closes: Float64Array; aligned: boolean };
-
-/**
- * Reads a list in one pass, or gives null when a date is not "yyyy-MM-dd". A date equal to the
- * reference list's date at the cursor takes that date's number (comparing two texts costs less than
- * reading one); the numbers of other dates go to `extras`.
- */
-function readList(list: readonly Bar[], ref: readonly Bar[] | null, refDays: Int32Array | null, extras: number[]): Read | null {
+/** A list's day numbers and prices, or null when a date is not "yyyy-MM-dd". */
+function readList(list: PriceHistory): Read | null {
+  if (list instanceof BarColumns) return list;
   const n = list.length;
   const days = new Int32Array(n);
   const opens = new Float64Array(n);
   const closes = new Float64Array(n);
-  const refLength = ref === null ? 0 : ref.length;
-  let aligned = ref === null || n === refLength;
-  let c = 0;
   for (let i = 0; i < n; i++) {
     const bar = list[i];
-    opens[i] = bar.open;
-    closes[i] = bar.close;
-    const date = bar.date;
-    if (ref !== null && refDays !== null && c < refLength && date === ref[c].date) {
-      if (c !== i) aligned = false;
-      days[i] = refDays[c++];
-      continue;
-    }
-    const v = dateNumber(date);
+    const v = dateNumber(bar.date);
     if (v < 0) return null;
     days[i] = v;
-    if (refDays !== null) {
-      aligned = false;
-      extras.push(v);
-      while (c < refLength && refDays[c] < v) c++;
-      if (c < refLength && refDays[c] === v) c++;
-    }
+    opens[i] = bar.open;
+    closes[i] = bar.close;
   }
-  return { days, opens, closes, aligned };
+  return { days, opens, closes };
 }
 
 /** Sorted distinct values of a list. */
@@ -773,37 +752,68 @@ function distinctSorted(values: ArrayLike<number>): Int32Array {
   return sorted.subarray(0, m);
 }
 
+function sameDays(a: Int32Array, b: Int32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * Days of bars dated "yyyy-MM-dd" throughout, from and to included; null when any text is not. The
- * longest list serves as the reference: most calendars are its days plus a few others.
+ * calendar is every day some list has in range, in order; most calendars are the longest list's days
+ * plus a few others, so only the others are sorted.
  */
-function numericDays(lists: readonly (readonly Bar[])[], from: string, to: string): Days | null {
+function numericDays(lists: readonly PriceHistory[], from: string, to: string): Days | null {
   const lo = dateNumber(from);
   const hi = dateNumber(to);
   if (lo < 0 || hi < 0) return null;
-  let ref: readonly Bar[] = [];
-  for (const list of lists) if (list.length > ref.length) ref = list;
-  const extras: number[] = [];
-  const refRead = readList(ref, null, null, extras);
-  if (refRead === null) return null;
-  const refDays = refRead.days;
+  const reads: Read[] = [];
+  for (const list of lists) {
+    const read = readList(list);
+    if (read === null) return null;
+    reads.push(read);
+  }
+  let refDays: Int32Array = new Int32Array(0);
+  for (const r of reads) if (r.days.length > refDays.length) refDays = r.days;
   let refSorted = true;
   for (let i = 1; i < refDays.length && refSorted; i++) refSorted = refDays[i - 1] < refDays[i];
 
-  const out = { opens: [] as Float64Array[], closes: [] as Float64Array[], barDay: [] as Int32Array[], aligned: [] as boolean[] };
-  for (const list of lists) {
-    const read = list === ref ? refRead : readList(list, ref, refDays, extras);
-    if (read === null) return null;
+  let refInRange = true;
+  for (let i = 0; i < refDays.length && refInRange; i++) refInRange = refDays[i] >= lo && refDays[i] <= hi;
+
+  const out = { opens: [] as Float64Array[], closes: [] as Float64Array[], barDay: [] as Int32Array[] };
+  const extras: number[] = [];
+  // Most lists have the reference's very days: one comparison then stands for every other pass.
+  const asRef = reads.map((r) => r.days === refDays || sameDays(r.days, refDays));
+  reads.forEach((read, s) => {
     const { days } = read;
-    let kept = 0;
-    for (let i = 0; i < days.length; i++) if (days[i] >= lo && days[i] <= hi) kept++;
-    if (kept === days.length) {
-      // The usual case, a cache file made for this very range: nothing to cut.
+    if (asRef[s] && refInRange) {
       out.opens.push(read.opens);
       out.closes.push(read.closes);
       out.barDay.push(days);
-      out.aligned.push(read.aligned);
-      continue;
+      return;
+    }
+    if (refSorted && !asRef[s]) {
+      // The days the reference lacks, by one pass beside it.
+      for (let i = 0, c = 0; i < days.length; i++) {
+        const v = days[i];
+        if (c < refDays.length && refDays[c] === v) {
+          c++;
+          continue;
+        }
+        extras.push(v);
+        while (c < refDays.length && refDays[c] < v) c++;
+        if (c < refDays.length && refDays[c] === v) c++;
+      }
+    }
+    let kept = 0;
+    for (let i = 0; i < days.length; i++) if (days[i] >= lo && days[i] <= hi) kept++;
+    if (kept === days.length) {
+      // A cache file made for this very range: nothing to cut.
+      out.opens.push(read.opens);
+      out.closes.push(read.closes);
+      out.barDay.push(days);
+      return;
     }
     const opens = new Float64Array(kept);
     const closes = new Float64Array(kept);
@@ -817,41 +827,42 @@ function numericDays(lists: readonly (readonly Bar[])[], from: string, to: strin
     out.opens.push(opens);
     out.closes.push(closes);
     out.barDay.push(inDays);
-    out.aligned.push(false);
-  }
+  });
 
   const inRange = (v: number): boolean => v >= lo && v <= hi;
+  let calendarDay: Int32Array;
   if (!refSorted) {
     const all: number[] = [];
     for (const days of out.barDay) for (let i = 0; i < days.length; i++) all.push(days[i]);
-    const calendarDay = distinctSorted(all);
-    return { ...out, calendarDay, calendar: Array.from(calendarDay, dateText), sameAsCalendar: out.barDay.map(() => false) };
-  }
-  // The reference's days in range, merged with the other lists' days it lacks.
-  let first = 0;
-  while (first < refDays.length && refDays[first] < lo) first++;
-  let last = refDays.length - 1;
-  while (last >= first && refDays[last] > hi) last--;
-  const more = distinctSorted(extras.filter(inRange));
-  const calendarDay = new Int32Array(last - first + 1 + more.length);
-  const calendar: string[] = [];
-  let n = 0;
-  for (let i = first, j = 0; i <= last || j < more.length;) {
-    if (j >= more.length || (i <= last && refDays[i] <= more[j])) {
-      if (j < more.length && refDays[i] === more[j]) j++;
-      calendarDay[n++] = refDays[i];
-      calendar.push(ref[i++].date);
-    } else {
-      calendarDay[n++] = more[j];
-      calendar.push(dateText(more[j++]));
+    calendarDay = distinctSorted(all);
+  } else {
+    // The reference's days in range, merged with the other lists' days it lacks.
+    let first = 0;
+    while (first < refDays.length && refDays[first] < lo) first++;
+    let last = refDays.length - 1;
+    while (last >= first && refDays[last] > hi) last--;
+    const more = distinctSorted(extras.filter(inRange));
+    calendarDay = new Int32Array(last - first + 1 + more.length);
+    let n = 0;
+    for (let i = first, j = 0; i <= last || j < more.length;) {
+      if (j >= more.length || (i <= last && refDays[i] <= more[j])) {
+        if (j < more.length && refDays[i] === more[j]) j++;
+        calendarDay[n++] = refDays[i++];
+      } else {
+        calendarDay[n++] = more[j++];
+      }
     }
+    calendarDay = calendarDay.subarray(0, n);
   }
-  const whole = first === 0 && last === refDays.length - 1 && n === refDays.length;
-  return { ...out, calendarDay: calendarDay.subarray(0, n), calendar, sameAsCalendar: out.aligned.map((a) => whole && a) };
+  // The reference's days in range with no others are the calendar itself.
+  const refIsCalendar = refSorted && refInRange && calendarDay.length === refDays.length;
+  const sameAsCalendar = out.barDay.map((d, s) => (asRef[s] && refIsCalendar) || sameDays(d, calendarDay));
+  return { ...out, calendarDay, calendar: Array.from(calendarDay, dayText), sameAsCalendar };
 }
 
 /** Days by text comparison, for dates of any form: each date becomes its rank in the calendar. */
-function textDays(lists: readonly (readonly Bar[])[], from: string, to: string): Days {
+function textDays(histories: readonly PriceHistory[], from: string, to: string): Days {
+  const lists = histories.map(barsOf);
   const inRange = lists.map((list) => list.filter((b) => !(b.date < from) && !(b.date > to)));
   const dates = new Set<string>();
   for (const list of inRange) for (const b of list) dates.add(b.date);
@@ -893,7 +904,7 @@ function lane(symbol: string, days: Int32Array, opens: Float64Array, closes: Flo
   return { symbol, closes, dayClose, dayOpen, index, own };
 }
 
-function buildCalendar(symbols: readonly string[], bars: ReadonlyMap<string, readonly Bar[]>, from: string, to: string): { calendar: string[]; lanes: Lane[] } {
+function buildCalendar(symbols: readonly string[], bars: ReadonlyMap<string, PriceHistory>, from: string, to: string): { calendar: string[]; lanes: Lane[] } {
   const lists = symbols.map((s) => bars.get(s) ?? []);
   const d = numericDays(lists, from, to) ?? textDays(lists, from, to);
   const n = d.calendar.length;
@@ -916,7 +927,7 @@ function buildCalendar(symbols: readonly string[], bars: ReadonlyMap<string, rea
  */
 export function runBacktest(
   tree: TreeNode,
-  bars: Map<string, Bar[]>,
+  bars: ReadonlyMap<string, PriceHistory>,
   from: string,
   to: string,
   tradeAtClose: boolean,
@@ -942,7 +953,7 @@ export function runBacktest(
 }
 
 /** The calendar, indicator series, first day and tree walker that a run and a weights walk share. */
-function prepareWalk(tree: TreeNode, bars: Map<string, Bar[]>, from: string, to: string) {
+function prepareWalk(tree: TreeNode, bars: ReadonlyMap<string, PriceHistory>, from: string, to: string) {
   refuseMalformedTree(tree);
   const symbols = strategySymbols(tree);
   const [comparisonList, refs] = findFunctionsAndComparisons(tree);
@@ -955,7 +966,9 @@ function prepareWalk(tree: TreeNode, bars: Map<string, Bar[]>, from: string, to:
     const lane = laneOf.get(ref.ticker);
     if (lane === undefined) continue;
     try {
-      series.set(ref.id, onCalendar(computeIndicator(ref.fn, ref.window, lane.closes), lane.index));
+      const values = computeIndicator(ref.fn, ref.window, lane.closes);
+      // A symbol with a bar on every calendar day needs no copy laid on the calendar.
+      series.set(ref.id, lane.dayClose === lane.closes ? values : onCalendar(values, lane.index));
     } catch (e) {
       throw defectAt(e, `the indicator ${ref.toString()}`);
     }
@@ -979,7 +992,7 @@ function prepareWalk(tree: TreeNode, bars: Map<string, Bar[]>, from: string, to:
  * strategy holds, free of share rounding and drift, so two strategies can be compared day by day.
  */
 export function dailyTargets(
-  tree: TreeNode, bars: Map<string, Bar[]>, from: string, to: string,
+  tree: TreeNode, bars: ReadonlyMap<string, PriceHistory>, from: string, to: string,
 ): { dates: string[]; targets: Array<Array<[string, number]>> } {
   const { calendar, n, start, walker } = prepareWalk(tree, bars, from, to);
   const targets: Array<Array<[string, number]>> = [];
@@ -1133,10 +1146,12 @@ type Recorded = {
 };
 
 /** A plain list of a typed array's entries from `from` on. */
+/**
+ * A plain list of a typed array's entries from `from` on. Built without holes, which the platform's
+ * JSON writer takes a slower path for.
+ */
 function plainList(a: Float64Array, from = 0): number[] {
-  const out = new Array<number>(a.length - from);
-  for (let i = from; i < a.length; i++) out[i - from] = a[i];
-  return out;
+  return Array.from(from === 0 ? a : a.subarray(from));
 }
 
 function buildResult(r: {
@@ -1191,8 +1206,8 @@ function buildResult(r: {
 
   const analysis: { [key: string]: Json } = {};
   for (const p of r.prepared) {
-    const values = new Array<number>(n - start);
-    for (let k = start; k < n; k++) values[k - start] = comparisonValue(p, k);
+    const values: number[] = [];
+    for (let k = start; k < n; k++) values.push(comparisonValue(p, k));
     const key = p.cmp.key;
     if (p.cmp.showAnalysis) analysis[key] = values;
     analysis[p.cmp.lhs.ticker + key] = values;

@@ -1,20 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeEnginePorts, FakeMarketData, TEST_KEYS } from '../../test/helpers/fake_market_data';
-import { Bar, cachePath, decodeCache, decodeCacheByJson, getBars, readOwnForm, readOwnPage } from './market_data';
+import {
+  Bar, BarColumns, barsOf, cachePath, decodeCache, decodeCacheByJson, decodeHistory, getBars, getHistory, readColumns, readOwnForm, readOwnPage,
+  type PriceHistory,
+} from './market_data';
 import type { Json } from './strategy_tree';
 
 /** Dates as texts, prices compared with Object.is, so -0 and NaN count. */
-function same(a: Bar[] | null | undefined, b: Bar[] | null): boolean {
-  if (a === null || a === undefined || b === null) return a === b;
+function same(history: PriceHistory | null | undefined, b: Bar[] | null): boolean {
+  if (history === null || history === undefined || b === null) return history === b;
+  const a = barsOf(history);
   return a.length === b.length && a.every((x, i) => x.date === b[i].date && Object.is(x.open, b[i].open) && Object.is(x.close, b[i].close));
 }
 
-/** Both readers agree on a text; the one the engine uses is never other than JSON.parse's. */
+/** Every reader agrees on a text; the ones the engine uses are never other than JSON.parse's. */
 function expectSame(text: string): void {
   const reference = decodeCacheByJson(text);
   const fast = readOwnForm(text);
   if (fast !== undefined) expect(same(fast, reference), text).toBe(true);
+  const columns = readColumns(text);
+  if (columns !== undefined) expect(same(columns, reference), text).toBe(true);
   expect(same(decodeCache(text), reference), text).toBe(true);
+  expect(same(decodeHistory(text), reference), text).toBe(true);
 }
 
 const own = (bars: Array<[string, number, number]>): string =>
@@ -42,6 +49,9 @@ describe('the cache files this client writes', () => {
     expect(fast).toBeDefined();
     expect(same(fast, decodeCacheByJson(text))).toBe(true);
     expect(same(fast, downloaded)).toBe(true);
+    const columns = readColumns(text);
+    expect(columns).toBeDefined();
+    expect(same(columns, downloaded)).toBe(true);
   });
 });
 
@@ -49,7 +59,20 @@ describe('decodeCache', () => {
   const small = own([['2024-01-02T05:00:00Z', 100.5, 101.25], ['2024-01-03T05:00:00Z', 0, 1e-7], ['2024-01-04', 3, 4]]);
 
   it('reads the usual form the fast way', () => {
-    expect(readOwnForm(small)).toEqual([new Bar('2024-01-02', 100.5, 101.25), new Bar('2024-01-03', 0, 1e-7), new Bar('2024-01-04', 3, 4)]);
+    const bars = [new Bar('2024-01-02', 100.5, 101.25), new Bar('2024-01-03', 0, 1e-7), new Bar('2024-01-04', 3, 4)];
+    expect(readOwnForm(small)).toEqual(bars);
+    const columns = readColumns(small);
+    expect(columns?.days).toEqual(Int32Array.of(20240102, 20240103, 20240104));
+    expect(columns?.toBars()).toEqual(bars);
+  });
+
+  it.each([
+    ['a date of another form', '[{"t":"2024/01/02","o":1,"h":3,"l":0,"c":2}]'],
+    ['a date that is not digits', '[{"t":"2024-01-0x","o":1,"h":3,"l":0,"c":2}]'],
+    ['a date of one character past the year', '[{"t":"02024-01-02","o":1,"h":3,"l":0,"c":2}]'],
+  ])('leaves %s to the bar objects, read as JSON.parse does', (_name, text) => {
+    expect(readColumns(text)).toBeUndefined();
+    expectSame(text);
   });
 
   it.each([
@@ -99,9 +122,13 @@ describe('decodeCache', () => {
     const bars = values.map((v, i): [string, number, number] => ['2024-01-02T05:00:00Z', v, values[(i * 7) % values.length]]);
     const text = JSON.stringify(bars.map(([t, o, c]) => ({ t, o, h: 1, l: 1, c })));
     expect(readOwnForm(text)).toBeDefined();
+    expect(readColumns(text)).toBeDefined();
     expectSame(text);
     // Written by hand: more than 15 digits, and exponents JSON.stringify would not write.
-    for (const v of ['1.0000000000000002', '9007199254740993', '0.000001234567890123456789', '1.5e3', '2E-5', '-0', '-0.0', '17.10000000000000142']) {
+    for (const v of [
+      '1.0000000000000002', '9007199254740993', '9007199254740992', '9007199254740991', '900719925474099.1', '0.000001234567890123456789',
+      '1.5e3', '2E-5', '1e-7', '-0', '-0.0', '17.10000000000000142', '0.1234567890123456789012', '0.00000000000000000000001', '123.4500000000000000000000',
+    ]) {
       expectSame(`[{"t":"2024-01-02","o":${v},"h":1,"l":1,"c":${v}}]`);
     }
   });
@@ -135,12 +162,16 @@ describe('readOwnPage', () => {
   const list = own([['2024-01-02T05:00:00Z', 100.5, 101.25], ['2024-01-03T05:00:00Z', 99, 1e-7]]);
   const page = `{"bars":${list},"symbol":"SPY","next_page_token":"abc"}`;
 
-  it('reads the vendor\'s usual page the fast way', () => {
-    expect(readOwnPage(page)).toEqual({
-      bars: [new Bar('2024-01-02', 100.5, 101.25), new Bar('2024-01-03', 99, 1e-7)],
-      barsText: list.slice(1, -1),
-      rest: { bars: null, symbol: 'SPY', next_page_token: 'abc' },
-    });
+  it('reads the vendor\'s usual page the fast way, into columns', () => {
+    const fast = readOwnPage(page);
+    expect(fast?.bars).toEqual(new BarColumns(Int32Array.of(20240102, 20240103), Float64Array.of(100.5, 99), Float64Array.of(101.25, 1e-7)));
+    expect(fast?.barsText).toBe(list.slice(1, -1));
+    expect(fast?.rest).toEqual({ bars: null, symbol: 'SPY', next_page_token: 'abc' });
+  });
+
+  it('reads a page dated another way into bar objects', () => {
+    const slashed = page.replaceAll('2024-01-0', '2024/01/0');
+    expect(readOwnPage(slashed)?.bars).toEqual([new Bar('2024/01/02', 100.5, 101.25), new Bar('2024/01/03', 99, 1e-7)]);
   });
 
   it.each([
@@ -184,6 +215,13 @@ describe('a download read the fast way', () => {
     expect(same(bars, [new Bar('2024-01-02', 1.5, -0), new Bar('2024-01-03', 2, 3)])).toBe(true);
     expect(await ports.files.readText(cachePath('SPY', '2024-01-01', '2024-01-31'))).toBe(
       '[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":-0,"v":10},{"c":3,"t":"2024-01-03","o":2,"h":3,"l":2}]');
+  });
+
+  it('joins pages read the fast way into one list of columns', async () => {
+    const second = '{"bars":[{"t":"2024-01-03T05:00:00Z","o":2,"h":3,"l":2,"c":3},{"t":"2024-01-04T05:00:00Z","o":4,"h":5,"l":4,"c":5}],"next_page_token":null}';
+    const history = await getHistory(scriptedPorts([200, fastPage], [200, second]), 'SPY', '2024-01-01', '2024-01-31', 'k', 's');
+    expect(history).toBeInstanceOf(BarColumns);
+    expect(same(history, [new Bar('2024-01-02', 1.5, -0), new Bar('2024-01-03', 2, 3), new Bar('2024-01-04', 4, 5)])).toBe(true);
   });
 
   it.each([

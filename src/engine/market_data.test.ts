@@ -3,7 +3,7 @@ import {
   closedPortUrl, EmptyBars, Failure, FakeMarketData, fakeEnginePorts, syntheticBars, TEST_KEYS,
 } from '../../test/helpers/fake_market_data';
 import {
-  Bar, cachePath, getBars, HttpError, HttpTimeoutError, isMarketDataError, loadBars, UnreachableError,
+  Bar, barsOf, cachePath, getBars, HttpError, HttpTimeoutError, isMarketDataError, loadBars, UnreachableError,
 } from './market_data';
 import type { EnginePorts, HttpPort } from './ports';
 import type { Json } from './strategy_tree';
@@ -281,8 +281,8 @@ describe('loadBars', () => {
     server.setLatency('QQQ', 150);
     const map = await loadBars(ports, ['QQQ', 'SPY', 'AGG'], FROM, TO, TEST_KEYS.id, TEST_KEYS.secret);
     expect([...map.keys()]).toEqual(['QQQ', 'SPY', 'AGG']);
-    expect(map.get('QQQ')).toEqual(await getBars(ports, 'QQQ', FROM, TO, '', ''));
-    expect(map.get('QQQ')).not.toEqual(map.get('SPY'));
+    expect(barsOf(map.get('QQQ')!)).toEqual(await getBars(ports, 'QQQ', FROM, TO, '', ''));
+    expect(barsOf(map.get('QQQ')!)).not.toEqual(barsOf(map.get('SPY')!));
   });
 
   it('starts every download at once and fails with the failure that came first in time', async () => {

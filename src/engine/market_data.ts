@@ -50,6 +50,42 @@ export class Bar {
   }
 }
 
+/**
+ * A ticker's bars as columns: the day of each bar as the number yyyymmdd of its "yyyy-MM-dd" date,
+ * its open and its close. What a cache file in this client's own form reads to, without an object
+ * or a text per bar.
+ */
+export class BarColumns {
+  constructor(
+    readonly days: Int32Array,
+    readonly opens: Float64Array,
+    readonly closes: Float64Array,
+  ) {}
+
+  get length(): number {
+    return this.days.length;
+  }
+
+  toBars(): Bar[] {
+    return Array.from(this.days, (d, i) => new Bar(dayText(d), this.opens[i], this.closes[i]));
+  }
+}
+
+/** The bars of one ticker, oldest first, in either form. */
+export type PriceHistory = readonly Bar[] | BarColumns;
+
+/** The bars as objects, whatever the form. */
+export function barsOf(history: PriceHistory): Bar[] {
+  return history instanceof BarColumns ? history.toBars() : [...history];
+}
+
+const pad = (v: number, width: number): string => String(v).padStart(width, '0');
+
+/** The "yyyy-MM-dd" text of a day number yyyymmdd. */
+export function dayText(v: number): string {
+  return `${pad(Math.floor(v / 10000), 4)}-${pad(Math.floor(v / 100) % 100, 2)}-${pad(v % 100, 2)}`;
+}
+
 function barFieldError(key: string, v: Json | undefined): TypeError {
   return new TypeError(`bar field "${key}" must be a number, not ${kindOf(v)}`);
 }
@@ -118,14 +154,19 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * The bars of a cache file, or null when it cannot be used (unreadable, not JSON, not a list, or a
  * rejected bar): such a file counts as absent and a fresh download replaces it.
  */
-async function readCache(ports: EnginePorts, path: string): Promise<Bar[] | null> {
+async function readCache(ports: EnginePorts, path: string): Promise<PriceHistory | null> {
   // A path the file port refuses fails here, before any request; a file that is there but
   // cannot be used counts as absent.
   const text = await ports.files.readText(path).catch((e: unknown) => {
     if (e instanceof TypeError) return null;
     throw e;
   });
-  return text === null ? null : decodeCache(text);
+  return text === null ? null : decodeHistory(text);
+}
+
+/** What `decodeCache` gives, as columns when the file is in this client's own form. */
+export function decodeHistory(text: string): PriceHistory | null {
+  return readColumns(text) ?? decodeCache(text);
 }
 
 /** The bars of a cache file's text, or null when it is not a list of bars the vendor could send. */
@@ -178,8 +219,80 @@ export function readOwnForm(text: string): Bar[] | undefined {
   }
 }
 
+// The same form, dated "yyyy-MM-dd" throughout, read into columns: the same pattern with the date's
+// digits in place of any ten characters, straight into typed arrays without a bar object per bar.
+
+/** A bar of the form, dated "yyyy-MM-dd": its date, "o", "c", and the "," or "]" after it. */
+const COLUMN_BAR = new RegExp(
+  String.raw`\{"t":"(\d{4}-\d\d-\d\d)${PLAIN}*","o":(${NUMBER}),"h":${NUMBER},"l":${NUMBER},"c":(${NUMBER})` +
+    String.raw`(?:,"(?:v|n|vw)":${NUMBER})*\}([,\]])`,
+  'y',
+);
+
+/** The digit at s[i] as a number. */
+const digit = (s: string, i: number): number => s.charCodeAt(i) - 48;
+
+/**
+ * The bars of a cache file in this client's own form, dated "yyyy-MM-dd" throughout, as columns;
+ * undefined for any other text.
+ */
+export function readColumns(text: string): BarColumns | undefined {
+  const list = columnList(text, 0);
+  return list !== undefined && list.end === text.length ? list.columns : undefined;
+}
+
+/**
+ * The list of bars that opens at text[at], as columns, and the position after its "]"; undefined
+ * when it is not a list of at least one bar in the form.
+ */
+function columnList(text: string, at: number): { columns: BarColumns; end: number } | undefined {
+  if (text.charCodeAt(at) !== 91) return undefined;
+  // No bar is shorter than 43 characters with its comma, so the columns never grow.
+  const capacity = Math.floor((text.length - at) / 43) + 1;
+  const days = new Int32Array(capacity);
+  const opens = new Float64Array(capacity);
+  const closes = new Float64Array(capacity);
+  const pattern = COLUMN_BAR;
+  pattern.lastIndex = at + 1;
+  let count = 0;
+  for (;;) {
+    const m = pattern.exec(text);
+    if (m === null) return undefined;
+    const date = m[1];
+    days[count] = digit(date, 0) * 10_000_000 + digit(date, 1) * 1_000_000 + digit(date, 2) * 100_000 +
+      digit(date, 3) * 10_000 + digit(date, 5) * 1000 + digit(date, 6) * 100 + digit(date, 8) * 10 + digit(date, 9);
+    // Unary plus reads a JSON number to the same double as JSON.parse.
+    opens[count] = +m[2];
+    closes[count] = +m[3];
+    count++;
+    if (m[4] === ']') {
+      return { columns: new BarColumns(days.slice(0, count), opens.slice(0, count), closes.slice(0, count)), end: pattern.lastIndex };
+    }
+  }
+}
+
+/** One list of columns, or of bar objects when any part is one, of the parts in order. */
+function joined(parts: readonly PriceHistory[]): PriceHistory {
+  if (parts.length === 1) return parts[0];
+  if (!parts.every((part) => part instanceof BarColumns)) return parts.flatMap(barsOf);
+  const columns = parts as readonly BarColumns[];
+  let n = 0;
+  for (const part of columns) n += part.length;
+  const days = new Int32Array(n);
+  const opens = new Float64Array(n);
+  const closes = new Float64Array(n);
+  let at = 0;
+  for (const part of columns) {
+    days.set(part.days, at);
+    opens.set(part.opens, at);
+    closes.set(part.closes, at);
+    at += part.length;
+  }
+  return new BarColumns(days, opens, closes);
+}
+
 /** A page of the vendor's answer read the fast way: its bars, their text as sent, and its other fields. */
-type OwnPage = { bars: Bar[]; barsText: string; rest: JsonObject };
+type OwnPage = { bars: PriceHistory; barsText: string; rest: JsonObject };
 
 const PAGE_START = '{"bars":[{';
 
@@ -191,17 +304,26 @@ const PAGE_START = '{"bars":[{';
  */
 export function readOwnPage(text: string): OwnPage | undefined {
   if (!text.startsWith(PAGE_START)) return undefined;
-  const pattern = CACHED_BAR;
   const first = PAGE_START.length - 1;
-  pattern.lastIndex = first;
-  const bars: Bar[] = [];
-  for (;;) {
-    const m = pattern.exec(text);
-    if (m === null) return undefined;
-    bars.push(new Bar(m[1], +m[2], +m[3]));
-    if (m[4] === ']') break;
+  const list = columnList(text, first - 1);
+  let bars: PriceHistory;
+  let end: number;
+  if (list !== undefined) {
+    bars = list.columns;
+    end = list.end;
+  } else {
+    const pattern = CACHED_BAR;
+    pattern.lastIndex = first;
+    const objects: Bar[] = [];
+    for (;;) {
+      const m = pattern.exec(text);
+      if (m === null) return undefined;
+      objects.push(new Bar(m[1], +m[2], +m[3]));
+      if (m[4] === ']') break;
+    }
+    bars = objects;
+    end = pattern.lastIndex;
   }
-  const end = pattern.lastIndex;
   const tail = text.slice(end);
   if (tail.includes('bars') || tail.includes('\\')) return undefined;
   let rest: Json;
@@ -299,13 +421,15 @@ function calendarDays(from: string, to: string): number | null {
 const PAGE_LIMIT_FALLBACK = 50_000;
 
 /** A downloaded history: its bars and the text of its cache file. */
-type Downloaded = { bars: Bar[]; cacheText: string };
+type Downloaded = { bars: PriceHistory; cacheText: string };
 
 async function download(
   ports: EnginePorts, ticker: string, from: string, to: string, keyId: string, secret: string, timeoutMs: number,
 ): Promise<Downloaded> {
   const headers = { 'Apca-Api-Key-Id': keyId, 'Apca-Api-Secret-Key': secret };
-  const bars: Bar[] = [];
+  /** Each page's bars, and how many there are in all. */
+  const parts: PriceHistory[] = [];
+  let count = 0;
   /** Each page's bars as the JSON text of list items, for the cache file. */
   const texts: string[] = [];
   // A bar that cannot be converted fails the download only once every page has come, as if the whole
@@ -331,7 +455,8 @@ async function download(
     if (own !== undefined) {
       value = own.rest;
       if (badBar === null) {
-        for (const b of own.bars) bars.push(b);
+        parts.push(own.bars);
+        count += own.bars.length;
         texts.push(own.barsText);
       }
     } else {
@@ -351,14 +476,17 @@ async function download(
       if (page !== undefined && page !== null) {
         if (!Array.isArray(page)) throw new HttpError(ticker, status, `"bars" must be a list, not ${kindOf(page)}`);
         if (badBar === null) {
+          const bars: Bar[] = [];
           for (const b of page) {
             try {
               bars.push(Bar.fromAlpaca(b));
             } catch (e) {
-              badBar = new HttpError(ticker, 200, `bar ${bars.length + 1}: ${e instanceof Error ? e.message : String(e)}`);
+              badBar = new HttpError(ticker, 200, `bar ${count + bars.length + 1}: ${e instanceof Error ? e.message : String(e)}`);
               break;
             }
           }
+          parts.push(bars);
+          count += bars.length;
           if (page.length > 0) texts.push(JSON.stringify(page).slice(1, -1));
         }
       }
@@ -366,7 +494,7 @@ async function download(
     const next = value.next_page_token;
     if (next === undefined || next === null) {
       if (badBar !== null) throw badBar;
-      return { bars, cacheText: `[${texts.join(',')}]` };
+      return { bars: parts.length === 0 ? [] : joined(parts), cacheText: `[${texts.join(',')}]` };
     }
     if (typeof next !== 'string') {
       throw new HttpError(ticker, status, `"next_page_token" must be text, not ${kindOf(next)}`);
@@ -381,10 +509,10 @@ async function download(
 }
 
 /** The daily bars of one ticker: from its cache file when that is usable, else downloaded and cached. */
-export async function getBars(
+export async function getHistory(
   ports: EnginePorts, ticker: string, from: string, to: string, keyId: string, secret: string,
   options: MarketDataOptions = {},
-): Promise<Bar[]> {
+): Promise<PriceHistory> {
   const path = cachePath(ticker, from, to);
   const cached = await readCache(ports, path);
   if (cached !== null) return cached;
@@ -403,6 +531,14 @@ export async function getBars(
   return bars;
 }
 
+/** `getHistory` as bar objects. */
+export async function getBars(
+  ports: EnginePorts, ticker: string, from: string, to: string, keyId: string, secret: string,
+  options: MarketDataOptions = {},
+): Promise<Bar[]> {
+  return barsOf(await getHistory(ports, ticker, from, to, keyId, secret, options));
+}
+
 /**
  * The bars of every ticker, all downloads in flight at once. When any fails, the one that failed first
  * in time is raised after all have ended; the others still write their cache files.
@@ -410,15 +546,15 @@ export async function getBars(
 export async function loadBars(
   ports: EnginePorts, tickers: string[], from: string, to: string, keyId: string, secret: string,
   options: MarketDataOptions = {},
-): Promise<Map<string, Bar[]>> {
+): Promise<Map<string, PriceHistory>> {
   const failures: unknown[] = [];
-  const runs = tickers.map((t) => getBars(ports, t, from, to, keyId, secret, options).catch((e: unknown) => {
+  const runs = tickers.map((t) => getHistory(ports, t, from, to, keyId, secret, options).catch((e: unknown) => {
     failures.push(e);
     throw e;
   }));
   const settled = await Promise.allSettled(runs);
   if (failures.length > 0) throw failures[0];
-  const map = new Map<string, Bar[]>();
+  const map = new Map<string, PriceHistory>();
   settled.forEach((s, j) => {
     if (s.status === 'fulfilled') map.set(tickers[j], s.value);
   });
