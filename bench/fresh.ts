@@ -54,14 +54,15 @@ function summarise(runs: FreshTimes[]): { cold: Record<string, number>; warm: Re
 /** Runs floor, engine and split jobs, each in a fresh worker, interleaved round by round. */
 async function measure(title: string, inFreshWorker: (job: FreshJob) => Promise<FreshTimes>): Promise<string[]> {
   const base = { request: benchRequest(), from: FROM, to: TO, tickers: BENCH_TICKERS, warmRuns: WARM_RUNS };
-  const runs: Record<FreshKind, FreshTimes[]> = { floor: [], engine: [], split: [] };
-  const kinds = ['floor', 'engine', 'split'] as const;
+  const runs: Record<FreshKind, FreshTimes[]> = { floor: [], engine: [], warmed: [], split: [] };
+  const kinds = ['floor', 'engine', 'warmed', 'split'] as const;
   for (let r = 0; r < ROUNDS; r++) {
     // Every other round in the opposite order: a worker that follows one just ended runs slower.
     for (const kind of r % 2 === 0 ? kinds : [...kinds].reverse()) runs[kind].push(await inFreshWorker({ ...base, kind }));
   }
   const f = summarise(runs.floor);
   const e = summarise(runs.engine);
+  const w = summarise(runs.warmed);
   const s = summarise(runs.split);
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`.padStart(10);
@@ -71,6 +72,8 @@ async function measure(title: string, inFreshWorker: (job: FreshJob) => Promise<
     `    floor: read + JSON.parse of the cache files        ${ms(f.cold.total)}${ms(f.warm.total)}`,
     `    engine: request text to result text                ${ms(e.cold.total)}${ms(e.warm.total)}`,
     `    ratio (aim: within 1.5x)                           ${ratio(e.cold.total, f.cold.total)}${ratio(e.warm.total, f.warm.total)}`,
+    `    engine in a worker started ahead, warmed up, as the app's next run (first run)`,
+    `                                                       ${ms(w.cold.total)}${ratio(w.cold.total, f.cold.total)}`,
     `    split, in workers of their own (simulation: the run less its indicators):`,
     ...Object.keys(s.cold).map((p) => `      ${p.padEnd(49)}${ms(s.cold[p])}${ms(s.warm[p])}`),
   ];

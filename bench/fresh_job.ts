@@ -8,8 +8,9 @@ import { computeIndicator } from '../src/engine/indicators';
 import { BarColumns, cachePath, decodeHistory, type PriceHistory } from '../src/engine/market_data';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { findFunctionsAndComparisons, type Json, type TreeNode } from '../src/engine/strategy_tree';
+import { warmUp } from '../src/engine/warm_up';
 
-export type FreshKind = 'engine' | 'floor' | 'split';
+export type FreshKind = 'engine' | 'floor' | 'split' | 'warmed';
 export type FreshJob = { kind: FreshKind; request: string; from: string; to: string; tickers: string[]; warmRuns: number };
 /** Milliseconds of each named phase, first the cold run, then each warm one. */
 export type FreshTimes = Array<Record<string, number>>;
@@ -61,8 +62,10 @@ export async function runFreshJob(
     return { read: t1 - t0, decode: t2 - t1, indicators: t3 - t2, simulation: t4 - t3 - (t3 - t2), result: t5 - t4 };
   };
 
-  const run = job.kind === 'floor' ? floorRun : job.kind === 'engine' ? engineRun : splitRun;
+  const run = job.kind === 'floor' ? floorRun : job.kind === 'split' ? splitRun : engineRun;
   const times: FreshTimes = [];
+  // As the app's workers do: the warm-up backtest while the request has not come yet.
+  if (job.kind === 'warmed') await warmUp();
   for (let i = 0; i <= job.warmRuns; i++) times.push(await run());
   return times;
 }

@@ -63,7 +63,7 @@ test('the Web Worker gives the same result text as the Node worker, with the cac
     'data_SPY_2015-01-01_2025-12-31_v2.json', 'data_QQQ_2015-01-01_2025-12-31_v2.json', 'data_TLT_2015-01-01_2025-12-31_v2.json',
   ]));
 
-  // A second run is served by the OPFS cache alone.
+  // A second run, in the worker started ahead and warmed up, is served by the OPFS cache alone.
   const again = await run();
   expect(fake.barRequests().length - before).toBe(3);
   expect(again).toEqual({ ...browserReply, id: again.id });

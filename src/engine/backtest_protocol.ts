@@ -14,6 +14,12 @@ export type WorkerRequest = {
   marketDataUrl: string;
 };
 
+/**
+ * Sent first to a worker started ahead of its run: it runs a warm-up backtest of its own while the
+ * request has not come, and answers nothing.
+ */
+export type WarmUpMessage = { warmUp: true };
+
 export type WorkerReply =
   | { id: number; ok: true; /** The result map as JSON text. */ result: string }
   | { id: number; ok: false; kind: string; message: string };

@@ -1,11 +1,11 @@
 /// <reference lib="webworker" />
-import { answerRequest, type WorkerRequest } from '../../engine/backtest_protocol';
+import type { WarmUpMessage, WorkerRequest } from '../../engine/backtest_protocol';
+import { workerMessages } from '../../engine/warm_up';
 import { fetchHttp, systemClock } from '../common';
 import { OpfsFiles } from './opfs_files';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  void answerRequest(event.data, { files: new OpfsFiles(), http: fetchHttp, clock: systemClock })
-    .then((reply) => self.postMessage(reply));
-};
+const handle = workerMessages({ files: new OpfsFiles(), http: fetchHttp, clock: systemClock }, (reply) => self.postMessage(reply));
+
+self.onmessage = (event: MessageEvent<WorkerRequest | WarmUpMessage>) => handle(event.data);
