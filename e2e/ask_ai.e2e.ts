@@ -11,9 +11,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('change mode shows the diff and the code; Apply is one undo step', async ({ app, page, servers }, testInfo) => {
-  await app.start();
-  await app.shell.go('studio');
-  await app.waitForStrategy('Big Tech Momentum');
+  await app.openStudio();
   const ask = new AskAiModel(page);
   const treeBefore = await page.evaluate(() => JSON.stringify(window.vintrelTest!.read('TreeProvider').tree));
   servers.chat.script(reply('Strategy([WeightEqual([Asset("SPY"), Asset("TLT")])])', 'Ignored'));
@@ -47,9 +45,7 @@ test('change mode shows the diff and the code; Apply is one undo step', async ({
 });
 
 test('create mode asks about unsaved edits first and writes a new own file', async ({ app, page, servers }, testInfo) => {
-  await app.start();
-  await app.shell.go('studio');
-  await app.waitForStrategy('Big Tech Momentum');
+  await app.openStudio();
   await app.editOpenStrategy('an unsaved edit');
   const ask = new AskAiModel(page);
   servers.chat.script(reply('Strategy([Asset("GLD")])', 'Gold/Only'));

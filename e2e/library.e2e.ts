@@ -24,9 +24,7 @@ function writeBehindTheBack(page: Page, name: string, tree: object): Promise<voi
 }
 
 test.beforeEach(async ({ app }) => {
-  await app.start();
-  await app.shell.go('studio');
-  await app.waitForStrategy('Big Tech Momentum');
+  await app.openStudio();
 });
 
 test('own strategies: the open card outlined, "Edited MMM d", a file written behind the app\'s back after a pull, swipe-delete cancelled and confirmed', async ({ app, page }, testInfo) => {

@@ -14,9 +14,7 @@ function openStrategy(page: Page): Promise<{ path: string; name: unknown; descri
 }
 
 test.beforeEach(async ({ app }) => {
-  await app.start();
-  await app.shell.go('studio');
-  await app.waitForStrategy('Big Tech Momentum');
+  await app.openStudio();
 });
 
 test('the menu lists its items; Save of a sample writes "… (copy).json", saving again says "Saved"', async ({ app, page }, testInfo) => {

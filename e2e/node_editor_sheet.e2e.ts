@@ -19,9 +19,7 @@ let studio: StudioModel;
 let editor: NodeEditorModel;
 
 test.beforeEach(async ({ app, page }) => {
-  await app.start();
-  await app.shell.go('studio');
-  await app.waitForStrategy('Big Tech Momentum');
+  await app.openStudio();
   await app.waitForRunEnd();
   studio = new StudioModel(page);
   editor = new NodeEditorModel(page);

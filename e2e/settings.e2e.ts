@@ -14,9 +14,7 @@ async function openSettings(page: Page): Promise<SettingsModel> {
 }
 
 test.beforeEach(async ({ app }) => {
-  await app.start();
-  await app.shell.go('studio');
-  await app.waitForStrategy('Big Tech Momentum');
+  await app.openStudio();
 });
 
 test('keys: masked and revealed, the status lines for none, id only and both, kept after a reload', async ({ app, page }, testInfo) => {

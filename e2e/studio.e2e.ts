@@ -46,9 +46,7 @@ const DEEP: TreeNode = {
 let studio: StudioModel;
 
 test.beforeEach(async ({ app, page }) => {
-  await app.start();
-  await app.shell.go('studio');
-  await app.waitForStrategy('Big Tech Momentum');
+  await app.openStudio();
   // The start-up run's notices would otherwise replace a bar a test waits for.
   await app.waitForRunEnd();
   studio = new StudioModel(page);

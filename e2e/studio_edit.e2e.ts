@@ -23,9 +23,7 @@ let search: TickerSearchModel;
 let editor: NodeEditorModel;
 
 test.beforeEach(async ({ app, page }) => {
-  await app.start();
-  await app.shell.go('studio');
-  await app.waitForStrategy('Big Tech Momentum');
+  await app.openStudio();
   studio = new StudioModel(page);
   actions = new ActionsSheetModel(page);
   add = new AddBlockModel(page);
@@ -342,12 +340,7 @@ test('specified shares: split evenly saves 34 / 33 / 33 and the strategy shows n
 });
 
 test('the condition editor shows when a lower-case condition held in the last run', async ({ app, page }, testInfo) => {
-  // The start-up run must be over first: a request made while it loads is dropped, and its end
-  // would clear the flag the poll below waits on, leaving that run's results in place.
-  await expect.poll(() => page.evaluate(() => {
-    const counter = window.vintrelTest!.read('Counter');
-    return !counter.isLoading && counter.results.dates.length > 0;
-  }), { timeout: 20_000 }).toBe(true);
+  await app.waitForFirstResults();
   const cond: TreeNode = { step: 'if-child', 'is-else-condition?': false, 'rhs-fixed-value?': true, 'lhs-fn': 'cumulative-return', 'lhs-window-days': '20', 'lhs-val': 'spy', comparator: 'gt', 'rhs-val': '0', children: [{ step: 'asset', ticker: 'SPY' }] };
   await studio.show({ step: 'root', name: 'Timeline', children: [{ step: 'if', children: [cond, { step: 'if-child', 'is-else-condition?': true, children: [{ step: 'asset', ticker: 'IEF' }] }] }] });
   await studio.block('If SPY 20-day cumulative return > 0%').click();

@@ -25,6 +25,24 @@ export class AppModel {
     await expect(this.shell.nav).toBeVisible();
   }
 
+  /** Starts the app on the Studio with the strategy it opens on a first start. */
+  async openStudio(): Promise<void> {
+    await this.start();
+    await this.shell.go('studio');
+    await this.waitForStrategy('Big Tech Momentum');
+  }
+
+  /**
+   * Waits until a run has produced results and none is loading. Unlike `waitForRunEnd`, this holds
+   * before the start-up run has begun too: a request made while that run loads would be dropped.
+   */
+  async waitForFirstResults(): Promise<void> {
+    await expect.poll(() => this.page.evaluate(() => {
+      const counter = window.vintrelTest!.read('Counter');
+      return !counter.isLoading && counter.results.dates.length > 0;
+    }), { timeout: 20_000 }).toBe(true);
+  }
+
   /** Waits until no backtest is loading, so its notices cannot land on a later step's. */
   async waitForRunEnd(): Promise<void> {
     await expect.poll(() => this.page.evaluate(() => window.vintrelTest!.read('Counter').isLoading), { timeout: 20_000 }).toBe(false);
