@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
@@ -18,9 +18,9 @@ import { fetchHttp, systemClock } from '../src/platform/common';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { BENCH_KEYS, realBars, startFakeProcess, withTempDir } from './fake_source';
 import type { FreshJob, FreshKind, FreshTimes } from './fresh_job';
+import { median, ROOT } from './preview';
 import { BENCH_TICKERS, benchStrategy, countBlocks } from './strategy';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FROM = '2015-01-01';
 const TO = '2025-12-31';
 const ROUNDS = 9;
@@ -29,12 +29,6 @@ const WARM_RUNS = 10;
 const workerFile = new URL('./fresh_worker.ts', import.meta.url).href;
 const tsxApi = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href;
 const bootstrap = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(workerFile)}); });`;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 export function benchRequest(): string {
   return JSON.stringify({ params: { from: FROM, to: TO, initial_cash: '10000', trade_at: 'close', slippage_bps: 1 }, data: benchStrategy() });

@@ -18,18 +18,8 @@ import type { CreateSession } from '../../core/create_session';
 import type { ScreenContext } from '../../Providers';
 import { read } from '../../Providers';
 import { ModalSheet } from '../ui/sheet';
-import { loadSymbols } from '../studio/symbols';
+import { useSymbolNames } from '../ui/symbol_table';
 import { initialTextFor, PartEditorTexts, sliderRange, tickerRow, tickersFrom, withTicker } from './part_editor';
-
-function useSymbols(): ReadonlyMap<string, string> | null {
-  const [table, setTable] = useState<ReadonlyMap<string, string> | null>(null);
-  useEffect(() => {
-    let live = true;
-    void loadSymbols().then((t) => { if (live) setTable(t); });
-    return () => { live = false; };
-  }, []);
-  return table;
-}
 
 // The search page comes with the Studio's editing chunk, so the Create page does not carry it.
 async function searchTicker(context: ScreenContext): Promise<string | null> {
@@ -66,7 +56,7 @@ function PartEditorSheet({ context, part, createSession, initialText, onGone }: 
   const [searching, setSearching] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
-  const table = useSymbols();
+  const table = useSymbolNames();
   const caption = part.caption ?? PartEditorTexts.fallbackCaption;
   // The sheet leaves the page once its closing slide is over.
   useEffect(() => {

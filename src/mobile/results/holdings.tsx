@@ -18,7 +18,7 @@ import { argbToCss, showTickerColorPicker } from '../ui/color_picker';
 import { DatePattern, formatDay, money } from '../ui/format';
 import { holdingsOn, shareText } from './results_logic';
 import { Card } from './stat_grid';
-import { useSymbolNames } from './symbol_names';
+import { useSymbolNames } from '../ui/symbol_table';
 
 export const HoldingsTexts = {
   title: 'Holdings',

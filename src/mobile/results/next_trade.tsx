@@ -12,7 +12,7 @@ import { DatePattern, formatDay, roundHalfAway } from '../ui/format';
 import { _InfoButton } from './info_button';
 import { heldWeights, tradeRows, type ChangeWord } from './results_logic';
 import { Card } from './stat_grid';
-import { useSymbolNames } from './symbol_names';
+import { useSymbolNames } from '../ui/symbol_table';
 
 export const NextTradeTexts = {
   nextTrade: 'Next trade',

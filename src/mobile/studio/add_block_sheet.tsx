@@ -11,10 +11,9 @@ import { addChild } from '../../core/tree_edits';
 import { ModalSheet } from '../ui/sheet';
 import { AddBlockTexts as T, addEntries, assetTemplate, blockTemplate, insideLine, type AddEntry } from './add_block';
 import { pastable, pasteInto } from './block_actions';
-import { _blockLook } from './block_look';
-import { showStudioSheet, useSheetFlow } from './studio_sheet_flow';
+import { sheetBlockTitle, showStudioSheet, useSheetFlow } from './studio_sheet_flow';
 import { studioSheets } from './studio_sheets';
-import { loadSymbols } from './symbols';
+import { loadSymbols } from '../ui/symbol_table';
 import { pickTicker } from './ticker_search_page';
 
 /** Opens the sheet for putting a block inside `parent`; completes when it has closed. */
@@ -37,7 +36,7 @@ function AddBlockSheet({ context, parent, symbols, gone }: Props) {
   const clip = pastable(context.read('Undo'));
   const entries = addEntries(parent, clip);
   const isRoot = parent === context.read('TreeProvider').tree;
-  const title = isRoot ? '' : _blockLook({ colorFor: (t) => context.read('Counter').color_for_symbol(t), symbolName: (t) => symbols.get(t) }, parent).title;
+  const title = isRoot ? '' : sheetBlockTitle(context, symbols, parent);
 
   const tap = (entry: AddEntry) => {
     const kind = entry.kind;

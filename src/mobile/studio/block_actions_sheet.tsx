@@ -24,11 +24,11 @@ import { showSnackBar, type ScreenContext } from '../../core/host';
 import { deleteNode } from '../../core/tree_edits';
 import { showTickerColorPicker } from '../ui/color_picker';
 import { ModalSheet } from '../ui/sheet';
-import { _blockLook, cssColor, describeCondition, mapChildren } from './block_look';
+import { cssColor, describeCondition, mapChildren } from './block_look';
 import { actionItems, BlockActionTexts as T, changeTicker, clearChildren, pastable, pasteInto } from './block_actions';
-import { showStudioSheet, useSheetFlow, type SheetFlow } from './studio_sheet_flow';
+import { sheetBlockTitle, showStudioSheet, useSheetFlow, type SheetFlow } from './studio_sheet_flow';
 import { studioSheets } from './studio_sheets';
-import { loadSymbols } from './symbols';
+import { loadSymbols } from '../ui/symbol_table';
 import { pickTicker } from './ticker_search_page';
 
 const MESSAGE_SECONDS = 4;
@@ -59,7 +59,7 @@ function NodeActionsSheet({ context, node, parent, branch, symbols, gone }: Prop
   const ticker = node['ticker'] === undefined || node['ticker'] === null ? '' : textForm(node['ticker']);
   const heading = branch
     ? describeCondition(node)
-    : _blockLook({ colorFor: (t) => context.read('Counter').color_for_symbol(t), symbolName: (t) => symbols.get(t) }, node).title;
+    : sheetBlockTitle(context, symbols, node);
   const done = (message?: string) => flow.finish(message === undefined ? undefined : () => showSnackBar(context, message, { duration: MESSAGE_SECONDS }));
 
   return (

@@ -184,12 +184,18 @@ export function conditionLookupKey(branch: TreeNode): string | null {
   }
 }
 
+/** The last run's day series of a condition (1 where it held); null when the run holds none. */
+export function conditionSeries(conditionLists: Readonly<Record<string, Json>>, branch: TreeNode): Json[] | null {
+  const key = conditionLookupKey(branch);
+  if (key === null || !Object.hasOwn(conditionLists, key)) return null;
+  const series = conditionLists[key];
+  return Array.isArray(series) && series.length > 0 ? series : null;
+}
+
 /** Whether the condition held on that day of the last backtest; null when there is no data. */
 export function conditionTrueOn(conditionLists: Readonly<Record<string, Json>>, branch: TreeNode, day: number): boolean | null {
-  const key = conditionLookupKey(branch);
-  if (key === null) return null;
-  const series = Object.hasOwn(conditionLists, key) ? conditionLists[key] : undefined;
-  if (!Array.isArray(series) || series.length === 0) return null;
+  const series = conditionSeries(conditionLists, branch);
+  if (series === null) return null;
   const i = Math.max(0, Math.min(Math.trunc(day), series.length - 1));
   return series[i] === 1;
 }

@@ -1,7 +1,7 @@
 /** The condition timeline's plain rules: the day flags of a condition, its runs of true days and its texts. */
 import type { Json, TreeNode } from '../../engine/strategy_tree';
 import { roundHalfAway } from '../ui/format';
-import { conditionLookupKey } from './block_look';
+import { conditionSeries } from './block_look';
 
 export const TimelineTexts = {
   noRun: 'Run a backtest to see when this condition was true.',
@@ -12,11 +12,7 @@ export const TimelineTexts = {
 
 /** One flag per simulated day, or null when the last run holds no series for the condition. */
 export function dayFlags(conditionLists: Readonly<Record<string, Json>>, node: TreeNode): boolean[] | null {
-  const key = conditionLookupKey(node);
-  if (key === null || !Object.hasOwn(conditionLists, key)) return null;
-  const series = conditionLists[key];
-  if (!Array.isArray(series) || series.length === 0) return null;
-  return series.map((v) => v === 1);
+  return conditionSeries(conditionLists, node)?.map((v) => v === 1) ?? null;
 }
 
 /** Each maximal run of true days as [first, end) day positions; a run to the last day ends at n. */

@@ -37,6 +37,8 @@ import { selectionClick } from '../ui/haptics';
 import { BARS, SAFE } from '../ui/layout';
 import { useReducedMotion } from '../ui/motion';
 import { ReorderList } from '../ui/reorder_list';
+import { easings, type Easing } from '../ui/sheet_math';
+import { useSymbolNames, type SymbolTable } from '../ui/symbol_table';
 import { StudioColors, type LookSources } from './block_look';
 import {
   _flatten, _reorder, estimateOffset, FoldFx, FoldState, LEAVING_MS, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED, restingOffset,
@@ -44,7 +46,6 @@ import {
 } from './rows';
 import { AddToTopLevel, TreeRowTile, type RowActions, type TreeRowTileProps } from './row_tile';
 import { studioSheets } from './studio_sheets';
-import { loadSymbols } from './symbols';
 
 export const StudioTexts = {
   untitled: 'Untitled strategy',
@@ -76,7 +77,6 @@ export const SCROLL_TARGET_PX = 118;
 /** The fold effect of this app run, shared by the chevrons and the page. */
 export const _FoldFx = new FoldFx();
 
-type SymbolTable = ReadonlyMap<string, string>;
 
 
 /** The problems of a tree; a tree the check cannot read shows why as its one problem. */
@@ -104,14 +104,11 @@ const sameKey = (key: string) => key;
 /** Rows built at once when a strategy opens: more than the tallest phone shows. */
 const FIRST_ROWS = 24;
 
-const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
-const easeOut = (t: number) => 1 - (1 - t) ** 2;
-
 /**
  * Scrolls the element to `to` over `ms` (at once when 0); resolves when it is there or when `current`
  * turns false (a newer scroll took over).
  */
-function animateScroll(el: HTMLElement, to: number, ms: number, ease: (t: number) => number, current: () => boolean): Promise<void> {
+function animateScroll(el: HTMLElement, to: number, ms: number, ease: Easing, current: () => boolean): Promise<void> {
   const max = Math.max(0, el.scrollHeight - el.clientHeight);
   const target = Math.max(0, Math.min(to, max));
   const from = el.scrollTop;
@@ -218,7 +215,7 @@ export function MobileStudioPage() {
   const undo = read('Undo');
   const offset = read('OffsetProvidor');
   // The page follows every notification of these three (a fold changes the tree in place).
-  useSelected(treeProvider, (tp) => tp.version);
+  const version = useSelected(treeProvider, (tp) => tp.version);
   const revision = useSelected(treeProvider, (tp) => tp.revision);
   const unsaved = useSelected(undo, (u) => u.something_changed);
   const canUndo = useSelected(undo, (u) => u.undo_stack.length > 0);
@@ -228,16 +225,7 @@ export function MobileStudioPage() {
   const results = useSelected(read('Counter'), (c) => c.results);
   const tree = treeProvider.tree;
 
-  const [symbols, setSymbols] = useState<SymbolTable | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void loadSymbols().then((table) => {
-      if (shown) setSymbols(table);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const symbols = useSymbolNames();
 
   const sources = useMemo<LookSources>(() => ({
     colorFor: (ticker) => read('Counter').color_for_symbol(ticker),
@@ -245,6 +233,13 @@ export function MobileStudioPage() {
     // A new object when the table loads or a run changes the colour order.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }), [symbols, results]);
+  // Checked only when the tree or the table changes, not on every replay tick.
+  const treeProblems = useMemo(
+    () => (symbols !== null ? studioProblems(tree, symbols) : []),
+    // The tree is edited in place: its version says when its content changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tree, version, symbols],
+  );
 
   const [fold] = useState(() => new FoldState());
   const [, setFoldEnded] = useState(0);
@@ -341,13 +336,13 @@ export function MobileStudioPage() {
       if (i < 0 || j < 0) return;
       // A built row is placed by its measured top, the others by the height estimates from row j.
       const estimate = edges[i]?.top ?? estimateOffset(rowsRef.current, i, j, edges[j]!.top);
-      await animateScroll(el, estimate - PINNED_EXTENT - SCROLL_TARGET_PX, reduced ? 0 : 300, easeOutCubic, current);
+      await animateScroll(el, estimate - PINNED_EXTENT - SCROLL_TARGET_PX, reduced ? 0 : 300, easings.easeOutCubic, current);
       if (!current()) return;
       edges = measureRows(el);
       const rest = restingOffset(rowsRef.current, edges, at(), el.scrollHeight - el.clientHeight, sourcesRef.current);
       if (rest === null) continue;
       // The block's top comes to rest on the bottom edge of the pins shown there.
-      if (Math.abs(rest - el.scrollTop) > 2) await animateScroll(el, rest, reduced ? 0 : 150, easeOut, current);
+      if (Math.abs(rest - el.scrollTop) > 2) await animateScroll(el, rest, reduced ? 0 : 150, easings.easeOut, current);
       return;
     }
   }, [reduced]);
@@ -438,7 +433,7 @@ export function MobileStudioPage() {
   const name = tree['name'];
   const title = name === undefined ? StudioTexts.untitled : typeof name === 'string' ? name : String(name);
   const description = typeof tree['description'] === 'string' ? tree['description'].trim() : '';
-  const problems = rows.length > 0 && symbols !== null ? studioProblems(tree, symbols) : [];
+  const problems = rows.length > 0 ? treeProblems : [];
 
   return (
     <Box data-testid="studio" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

@@ -2,13 +2,14 @@ import { describe, expect, it, test } from 'vitest';
 import type { TreeNode } from '../../engine/strategy_tree';
 import { supportedFns } from '../../engine/ai_strategy';
 import { _ifTemplate } from './add_block';
+import { mapChildren } from './block_look';
 import {
-  daysOf, doneAction, doneProblem, filterCount, indicatorChoices, initialRhsValue, initialWeights, isDecimal, kidsOf, makeDraft,
+  daysOf, doneAction, doneProblem, filterCount, indicatorChoices, initialRhsValue, initialWeights, isDecimal, makeDraft,
   remainderFor, rhsSwitch, typedDays, valueSuffix, wholeShares, type DoneInput,
 } from './node_editor';
 
 const done = (node: TreeNode, over: Partial<DoneInput> = {}): DoneInput => {
-  const kids = kidsOf(node);
+  const kids = mapChildren(node);
   return { node, draft: makeDraft(node), kids, weights: initialWeights(kids), name: '', description: '', rhsValue: '', ...over };
 };
 

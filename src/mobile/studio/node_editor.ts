@@ -61,12 +61,6 @@ export function makeDraft(node: TreeNode): TreeNode {
   return draft;
 }
 
-/** The child blocks, the very objects. */
-export function kidsOf(node: TreeNode): TreeNode[] {
-  const kids = node['children'];
-  return Array.isArray(kids) ? kids.filter(isNode) : [];
-}
-
 /** One share per child in percent: its weight's "num", or an even split where it has none. */
 export function initialWeights(kids: readonly TreeNode[]): number[] {
   const even = 100 / Math.max(1, kids.length);

@@ -29,15 +29,15 @@ import { promptMobile, type ScreenContext } from '../../core/host';
 import { submit } from '../../core/tree_edits';
 import { roundHalfAway } from '../ui/format';
 import { ModalSheet, useKeyboardInset } from '../ui/sheet';
-import { _blockLook, cssColor, StudioColors } from './block_look';
+import { cssColor, mapChildren, StudioColors } from './block_look';
 import {
-  daysOf, doneAction, doneProblem, editorTitle, filterCount, indicatorChoices, initialRhsValue, initialWeights, kidsOf, makeDraft,
+  daysOf, doneAction, doneProblem, editorTitle, filterCount, indicatorChoices, initialRhsValue, initialWeights, makeDraft,
   NodeEditorTexts as T, remainderFor, rhsSwitch, text, typedDays, valueSuffix,
 } from './node_editor';
 import { ConditionTimeline } from './condition_timeline_card';
-import { showStudioSheet, useSheetFlow } from './studio_sheet_flow';
+import { sheetBlockTitle, showStudioSheet, useSheetFlow } from './studio_sheet_flow';
 import { studioSheets } from './studio_sheets';
-import { loadSymbols } from './symbols';
+import { loadSymbols } from '../ui/symbol_table';
 import { pickTicker } from './ticker_search_page';
 
 /** Opens the editor on a block (an If/Else edits its condition branch; an asset gets its actions instead). */
@@ -46,7 +46,7 @@ export async function showNodeEditor(context: ScreenContext, node: TreeNode, par
     studioSheets.showNodeActions(context, node, parent);
     return;
   }
-  const target = node['step'] === 'if' ? kidsOf(node)[0] : node;
+  const target = node['step'] === 'if' ? mapChildren(node)[0] : node;
   if (target === undefined) return;
   const symbols = await loadSymbols();
   await showStudioSheet(context, (gone) => <NodeEditorSheet context={context} node={target} symbols={symbols} gone={gone} />);
@@ -65,7 +65,7 @@ function NodeEditorSheet({ context, node, symbols, gone }: Props) {
   const flow = useSheetFlow(context, gone);
   const keyboard = useKeyboardInset();
   const [draft, setDraft] = useState(() => makeDraft(node));
-  const [kids] = useState(() => kidsOf(node));
+  const [kids] = useState(() => mapChildren(node));
   const [weights, setWeights] = useState(() => initialWeights(kids));
   const [name, setName] = useState(() => text(draft['name']));
   const [description, setDescription] = useState(() => text(draft['description']));
@@ -279,7 +279,7 @@ function WeightFields({ context, draft, set, kids, weights, setWeights, symbols 
     : step === 'wt-cash-specified' ? 'Set each block’s share. Shares should add up to 100%.' : 'Calmer blocks get more money, judged by their volatility over a window.';
   const label = (kid: TreeNode) => (kid['step'] === 'asset'
     ? text(kid['ticker'])
-    : _blockLook({ colorFor: (t) => context.read('Counter').color_for_symbol(t), symbolName: (t) => symbols.get(t) }, kid).title);
+    : sheetBlockTitle(context, symbols, kid));
   const setShare = (i: number, v: number) => setWeights(weights.map((w, j) => (j === i ? v : w)));
   return (
     <>

@@ -5,6 +5,9 @@
  */
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { ScreenContext } from '../../core/host';
+import type { TreeNode } from '../../engine/strategy_tree';
+import type { SymbolTable } from '../ui/symbol_table';
+import { _blockLook } from './block_look';
 
 export type Then = () => void | Promise<void>;
 
@@ -41,4 +44,9 @@ export function showStudioSheet(context: ScreenContext, render: (gone: () => voi
       resolve();
     }));
   });
+}
+
+/** A block's title as its row shows it, for a sheet's heading or list. */
+export function sheetBlockTitle(context: ScreenContext, symbols: SymbolTable, node: TreeNode): string {
+  return _blockLook({ colorFor: (t) => context.read('Counter').color_for_symbol(t), symbolName: (t) => symbols.get(t) }, node).title;
 }

@@ -20,7 +20,7 @@ import type { TransitionProps } from '@mui/material/transitions';
 import type { ScreenContext } from '../../core/host';
 import { SAFE } from '../ui/layout';
 import { useReducedMotion } from '../ui/motion';
-import { loadSymbols } from './symbols';
+import { loadSymbols } from '../ui/symbol_table';
 import { _matches, submittedSymbol, TickerSearchTexts as T } from './ticker_search';
 
 /** Pushes the search page; the chosen symbol, or null when the user leaves without one. */
