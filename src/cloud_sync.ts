@@ -8,7 +8,8 @@
  */
 import { CrashReports, textOf } from './crash_reports';
 import type { ClockPort, FilePort, PreferencesPort, TimerHandle } from './engine/ports';
-import { textForm, tree_nodes, type Json, type TreeNode } from './engine/strategy_tree';
+import { isNode, textForm, tree_nodes, type Json, type TreeNode } from './engine/strategy_tree';
+import { miniChartKey } from './sample_results';
 import { sampleCategoryFor } from './mobile/sample_categories';
 import { isMyStrategy } from './utils';
 
@@ -91,18 +92,13 @@ export function textHash(text: string): number {
   return h;
 }
 
-/** The file name of a path: its last segment, with "\" read as "/". */
-export function fileNameOf(path: string): string {
-  const parts = path.replaceAll('\\', '/').split('/');
-  return parts[parts.length - 1];
-}
 
 /**
  * The document id of a strategy path: the file name without ".json" (any case), "/" and control
  * characters as "_", trimmed; an id the database refuses ("", ".", "..", "__…__") becomes "_" and a hash.
  */
 export function docId(path: string): string {
-  let name = fileNameOf(path);
+  let name = miniChartKey(path);
   if (name.toLowerCase().endsWith('.json')) name = name.slice(0, -5);
   // eslint-disable-next-line no-control-regex
   const id = name.replace(/[/\u0000-\u001f]/g, '_').trim();
@@ -135,10 +131,6 @@ export function strategyFields(tree: TreeNode, appBuild: string): Record<string,
     updatedAt: SERVER_TIME,
     appBuild,
   };
-}
-
-function isPlainObject(v: unknown): v is TreeNode {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The backup; static members only, so the holders reach it without a context. */
@@ -262,7 +254,7 @@ export class CloudSync {
         ports.log(`cloud backup: ${path} is gone, not saved`);
         return;
       }
-      const fields = { ...strategyFields(tree, ports.appBuild ?? 'dev'), file: fileNameOf(path) };
+      const fields = { ...strategyFields(tree, ports.appBuild ?? 'dev'), file: miniChartKey(path) };
       await store.set(['users', uid, 'strategies', docId(path)], fields);
     } catch (e) {
       CrashReports.record(CloudCrashKind.save, e, undefined, { popup: false });
@@ -369,8 +361,8 @@ export class CloudSync {
         const path = `strat_files/${name}`;
         const text = await ports.files.readText(path);
         if (text === null) continue;
-        const decoded: unknown = JSON.parse(text);
-        if (!isPlainObject(decoded)) throw new TypeError(`the sample ${name} is not a JSON object`);
+        const decoded = JSON.parse(text) as Json;
+        if (!isNode(decoded)) throw new TypeError(`the sample ${name} is not a JSON object`);
         const json = JSON.stringify(decoded);
         const id = docId(path);
         const category = sampleCategoryFor(path)?.title ?? OTHER_CATEGORY;

@@ -10,7 +10,7 @@ import { problemsWith, type KnownTickers } from '../engine/ai_strategy';
 import { alpacaKeys } from '../engine/alpaca_credentials';
 import type { ResultMap } from '../engine/backtest';
 import { applyEdit, type Part } from '../engine/plain_language';
-import { textForm, tree_nodes, type Json, type TreeNode } from '../engine/strategy_tree';
+import { isNode, textForm, tree_nodes, type Json, type TreeNode } from '../engine/strategy_tree';
 import { copyJson, deep_copy, ensureDouble, generate_name } from '../utils';
 import { appLog, appPorts } from './app';
 import { Observable } from './observable';
@@ -108,16 +108,12 @@ function asDouble(value: Json | undefined): number {
   }
 }
 
-function isObject(value: unknown): value is Record<string, Json> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reads the quick test's figures out of a result map; a result without them is an error. */
 export function readCreateBacktest(result: ResultMap): CreateBacktest {
   const other = (result as Record<string, Json>)['other_data'];
   const dates = (result as Record<string, Json>)['date_time_y_axis'];
   const stack = (result as Record<string, Json>)['stack_plot_data'];
-  if (!isObject(other) || !Array.isArray(dates) || dates.length === 0 || !isObject(stack) || !Array.isArray(stack['total_value'])) {
+  if (!isNode(other) || !Array.isArray(dates) || dates.length === 0 || !isNode(stack) || !Array.isArray(stack['total_value'])) {
     throw new Error('the backtest result has no dates or values');
   }
   const sharpeRaw = other['sharpe'];

@@ -7,9 +7,6 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-/** Project ids of the tests start "demo-": clients then never reach a real project. */
-export const EMULATOR_PROJECT_ID = 'demo-vintrel';
-
 /** An emulator's documents over its REST API, as the project's owner (past the access rules). */
 export class EmulatorDocuments {
   constructor(readonly host: string, readonly port: number, readonly projectId: string) {}

@@ -1,7 +1,7 @@
 /** Which samples the Discover row shows: those with stored figures, best Sharpe ratio first, eight at most. */
-import type { Json, TreeNode } from '../../engine/strategy_tree';
+import { isNode, type Json, type TreeNode } from '../../engine/strategy_tree';
 import type { SampleResultEntry } from '../../sample_results';
-import { ensureDouble } from '../../utils';
+import { ensureDouble, isMyStrategy } from '../../utils';
 
 export interface DiscoverCandidate {
   readonly path: string;
@@ -27,8 +27,7 @@ export function discoverCandidates(
 ): DiscoverCandidate[] {
   const out: DiscoverCandidate[] = [];
   for (const [path, tree] of strategies) {
-    if (path.toLowerCase().includes('my_strat_files')) continue;
-    if (typeof tree !== 'object' || tree === null || Array.isArray(tree)) continue;
+    if (isMyStrategy(path) || !isNode(tree)) continue;
     const entry = entryFor(path);
     if (entry) out.push({ path, tree, entry });
   }

@@ -2,8 +2,8 @@
  * The block-by-block difference of two strategy trees: each tree as an indented outline of block
  * lines, compared by a longest common subsequence. A line replaced in place shows its new form first.
  */
-import { textForm, type Json, type TreeNode } from '../../engine/strategy_tree';
-import { func_list, func_name } from '../../func_list';
+import type { TreeNode } from '../../engine/strategy_tree';
+import { _blockLook, describeCondition, mapChildren, weightLabel, type LookSources } from '../studio/block_look';
 
 export interface OutlineLine {
   readonly depth: number;
@@ -17,64 +17,12 @@ export interface DiffLine extends OutlineLine {
   readonly mark: DiffMark;
 }
 
-function isMap(v: Json | undefined): v is TreeNode {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+// No colours or names are needed: only the titles are read.
+const NO_SOURCES: LookSources = { colorFor: () => 0, symbolName: () => undefined };
 
-function mapChildren(node: TreeNode): TreeNode[] {
-  const kids = node['children'];
-  return Array.isArray(kids) ? kids.filter(isMap) : [];
-}
-
-function given(v: Json | undefined, missing: string): string {
-  return v === undefined || v === null ? missing : textForm(v);
-}
-
-// Block wording as the Studio words it; these go once the Studio's own block look is shared.
-function measureText(fn: Json | undefined, window: Json | undefined): string {
-  const f = given(fn, '');
-  if (f === '') return '…';
-  const name = func_name(f).toLowerCase();
-  return f === 'current-price' ? name : `${given(window, '?')}-day ${name}`;
-}
-
-const SIGNS: Record<string, string> = { gt: '>', gte: '≥', lt: '<', lte: '≤' };
-
-/** One line for an if branch's condition. */
-export function conditionText(branch: TreeNode): string {
-  if (branch['is-else-condition?'] === true) return 'Otherwise';
-  const left = given(branch['lhs-val'], '…').toUpperCase();
-  const cmp = branch['comparator'];
-  const sign = cmp === undefined || cmp === null ? '?' : (SIGNS[textForm(cmp)] ?? textForm(cmp));
-  const unit = func_list.get(given(branch['lhs-fn'], ''))?.suffix ?? '';
-  const fixedFlag = branch['rhs-fixed-value?'];
-  const fixed = fixedFlag === true || (fixedFlag !== false && given(branch['rhs-fn'], '') === '');
-  const right = fixed
-    ? `${given(branch['rhs-val'], '…')}${unit}`
-    : `${given(branch['rhs-val'], '…').toUpperCase()} ${measureText(branch['rhs-fn'], branch['rhs-window-days'])}`;
-  return `${left} ${measureText(branch['lhs-fn'], branch['lhs-window-days'])} ${sign} ${right}`;
-}
-
-/** A block's title as the Studio shows it. */
-export function blockTitle(block: TreeNode): string {
-  switch (block['step']) {
-    case 'asset': return given(block['ticker'], '?') || '?';
-    case 'wt-cash-equal': return 'Weight equally';
-    case 'wt-cash-specified': return 'Weight specified';
-    case 'wt-inverse-vol': return 'Inverse volatility';
-    case 'group': return given(block['name'], '').trim() || 'Group';
-    case 'filter': {
-      const which = block['select-fn'] === 'bottom' ? 'Bottom' : 'Top';
-      const by = given(block['sort-by-fn'], '') !== '' ? measureText(block['sort-by-fn'], block['sort-by-window-days']) : '…';
-      return `${which} ${given(block['select-n'], '?')} by ${by}`;
-    }
-    case 'if': {
-      const first = mapChildren(block)[0];
-      return first ? `If ${conditionText(first)}` : 'If/Else';
-    }
-    default:
-      return given(block['step'], 'null');
-  }
+/** A block's title as the Studio shows it ("?" for an asset without a ticker). */
+function blockTitle(block: TreeNode): string {
+  return _blockLook(NO_SOURCES, block).title || '?';
 }
 
 /** The outline of a tree: the root's blocks at depth 0, each block's own below it. */
@@ -84,14 +32,10 @@ export function outline(tree: TreeNode): OutlineLine[] {
     const specified = node['step'] === 'wt-cash-specified';
     for (const child of mapChildren(node)) {
       let text: string;
-      if (child['step'] === 'if-child') text = child['is-else-condition?'] === true ? 'Otherwise' : `If ${conditionText(child)}`;
+      if (child['step'] === 'if-child') text = child['is-else-condition?'] === true ? 'Otherwise' : `If ${describeCondition(child)}`;
       else if (child['step'] === 'if') text = 'If/Else';
       else text = blockTitle(child);
-      if (specified) {
-        const w = child['weight'];
-        const num = isMap(w) && w['num'] !== undefined && w['num'] !== null ? textForm(w['num']) : '?';
-        text += ` · ${num}%`;
-      }
+      if (specified) text += ` · ${weightLabel(child)}`;
       out.push({ depth, text });
       walk(child, depth + 1);
     }

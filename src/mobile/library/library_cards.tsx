@@ -91,7 +91,7 @@ function LibraryCardView({ path, tree, open }: CardProps) {
   const edited = useEditedText(path, !open && description === '');
   const entry = miniChartFor(path);
   const figures = figuresOf(entry);
-  const curve = entry ? valueCurve(entry) : [];
+  const curve = figures?.values ?? (entry ? valueCurve(entry) : []);
   let second: ReactNode = null;
   if (open) second = <Typography variant="body2" sx={{ ...oneLine, color: theme.roles.primary }}>{CardTexts.openInStudio}</Typography>;
   else if (description !== '' || edited !== '') {

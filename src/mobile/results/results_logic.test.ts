@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { ChartData, NextTrade } from '../../core/results';
 import {
   AutoRunStamp, chartDataOnIndex, chosenRange, holdingsOn, kBacktestMaxStart, parseStartWith, presetPeriod,
-  restSize, selectedBacktestRange, shareText, stepTarget, thinned, thinnedBands, tradeRows,
+  REST_PX, selectedBacktestRange, shareText, stepTarget, thinned, thinnedBands, tradeRows,
 } from './results_logic';
+import { restFraction } from '../ui/sheet_math';
 
 const NOW = new Date(2026, 2, 10, 15, 30).getTime();
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
@@ -46,7 +47,7 @@ describe('periods', () => {
 
 describe('the sheet', () => {
   it.each([[250, 0.5], [4000, 0.05], [800, 0.17]])('with %d px available the rest size is %d', (px, size) => {
-    expect(restSize(px)).toBeCloseTo(size, 5);
+    expect(restFraction(REST_PX, px)).toBeCloseTo(size, 5);
   });
 
   it.each([[0.17, 0.55], [0.52, 0.55], [0.55, 0.94], [0.91, 0.94], [0.93, 0.17]])('a tap at %d goes to %d', (s, target) => {

@@ -76,11 +76,6 @@ export const PULL_CLEARS_PX = 110;
 export const BOUNCE_PX = 64;
 export const ANNOUNCE_MS = 8_000;
 
-/** The collapsed size as a fraction of the available height. */
-export function restSize(available: number): number {
-  return Math.min(0.5, Math.max(0.05, REST_PX / available));
-}
-
 /** Where a header tap takes the sheet from size `s`: rest → half → full → rest. */
 export function stepTarget(s: number, rest: number): number {
   if (s < COLLAPSED_BELOW) return HALF_SIZE;

@@ -29,7 +29,6 @@ import { BARS, SAFE, WIDE_QUERY } from '../ui/layout';
 import { FLOW_INSPECTION_KEY } from '../settings/settings_logic';
 
 export { FLOW_INSPECTION_KEY };
-export { PageBar } from './page_bar';
 
 /** What the Studio destination shows besides its icon. */
 export const StudioMark = {
