@@ -197,37 +197,44 @@ export function decodeCacheByJson(text: string): Bar[] | null {
 const NUMBER = String.raw`-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?`;
 /** A JSON text without escapes or control characters. */
 const PLAIN = String.raw`[^"\\\x00-\x1f]`;
-/** One bar and what follows it: its first 10 date characters, "o", "c", and "," or "]". */
-const CACHED_BAR = new RegExp(
-  String.raw`\{"t":"(${PLAIN}{10})${PLAIN}*","o":(${NUMBER}),"h":${NUMBER},"l":${NUMBER},"c":(${NUMBER})` +
-    String.raw`(?:,"(?:v|n|vw)":${NUMBER})*\}([,\]])`,
-  'y',
-);
+/** One bar of the form and what follows it: its date (as `date` matches), "o", "c", and "," or "]". */
+function barPattern(date: string): RegExp {
+  return new RegExp(
+    String.raw`\{"t":"(${date})${PLAIN}*","o":(${NUMBER}),"h":${NUMBER},"l":${NUMBER},"c":(${NUMBER})` +
+      String.raw`(?:,"(?:v|n|vw)":${NUMBER})*\}([,\]])`,
+    'y',
+  );
+}
+
+/** A bar by its first 10 date characters, whatever they are. */
+const CACHED_BAR = barPattern(`${PLAIN}{10}`);
 
 /** The bars of a cache file in this client's own form; undefined for any other text (then JSON.parse decides). */
 export function readOwnForm(text: string): Bar[] | undefined {
-  if (text.charCodeAt(0) !== 91) return undefined;
+  const list = barList(text, 0);
+  return list !== undefined && list.end === text.length ? list.bars : undefined;
+}
+
+/** The list of bars that opens at text[at] and the position after its "]"; undefined when it is not one in the form. */
+function barList(text: string, at: number): { bars: Bar[]; end: number } | undefined {
+  if (text.charCodeAt(at) !== 91) return undefined;
   const pattern = CACHED_BAR;
-  pattern.lastIndex = 1;
+  pattern.lastIndex = at + 1;
   const bars: Bar[] = [];
   for (;;) {
     const m = pattern.exec(text);
     if (m === null) return undefined;
     // Unary plus reads a JSON number to the same double as JSON.parse.
     bars.push(new Bar(m[1], +m[2], +m[3]));
-    if (m[4] === ']') return pattern.lastIndex === text.length ? bars : undefined;
+    if (m[4] === ']') return { bars, end: pattern.lastIndex };
   }
 }
 
 // The same form, dated "yyyy-MM-dd" throughout, read into columns: the same pattern with the date's
 // digits in place of any ten characters, straight into typed arrays without a bar object per bar.
 
-/** A bar of the form, dated "yyyy-MM-dd": its date, "o", "c", and the "," or "]" after it. */
-const COLUMN_BAR = new RegExp(
-  String.raw`\{"t":"(\d{4}-\d\d-\d\d)${PLAIN}*","o":(${NUMBER}),"h":${NUMBER},"l":${NUMBER},"c":(${NUMBER})` +
-    String.raw`(?:,"(?:v|n|vw)":${NUMBER})*\}([,\]])`,
-  'y',
-);
+/** A bar of the form dated "yyyy-MM-dd". */
+const COLUMN_BAR = barPattern(String.raw`\d{4}-\d\d-\d\d`);
 
 /** The digit at s[i] as a number. */
 const digit = (s: string, i: number): number => s.charCodeAt(i) - 48;
@@ -305,25 +312,10 @@ const PAGE_START = '{"bars":[{';
 export function readOwnPage(text: string): OwnPage | undefined {
   if (!text.startsWith(PAGE_START)) return undefined;
   const first = PAGE_START.length - 1;
-  const list = columnList(text, first - 1);
-  let bars: PriceHistory;
-  let end: number;
-  if (list !== undefined) {
-    bars = list.columns;
-    end = list.end;
-  } else {
-    const pattern = CACHED_BAR;
-    pattern.lastIndex = first;
-    const objects: Bar[] = [];
-    for (;;) {
-      const m = pattern.exec(text);
-      if (m === null) return undefined;
-      objects.push(new Bar(m[1], +m[2], +m[3]));
-      if (m[4] === ']') break;
-    }
-    bars = objects;
-    end = pattern.lastIndex;
-  }
+  const columns = columnList(text, first - 1);
+  const list = columns !== undefined ? { bars: columns.columns as PriceHistory, end: columns.end } : barList(text, first - 1);
+  if (list === undefined) return undefined;
+  const { bars, end } = list;
   const tail = text.slice(end);
   if (tail.includes('bars') || tail.includes('\\')) return undefined;
   let rest: Json;
