@@ -44,14 +44,20 @@ export function valueCurve(entry: SampleResultEntry): number[] {
   return entry.total_value_plot.map((v) => ensureDouble(v));
 }
 
-/** The figures of an entry; none when both the annual return and the Sharpe ratio are 0. */
-export function figuresOf(entry: SampleResultEntry | undefined): SampleFigures | undefined {
+/** The three figures of an entry without its curve; none when both the annual return and the Sharpe ratio are 0. */
+function statsOf(entry: SampleResultEntry | undefined): Omit<SampleFigures, 'values'> | undefined {
   if (!entry) return undefined;
   const data = entry.other_data;
   const annual = ensureDouble(data['annualizedreturn']);
   const sharpe = ensureDouble(data['sharpe']);
   if (annual === 0 && sharpe === 0) return undefined;
-  return { annual, drawdown: Math.abs(ensureDouble(data['drawdown'])), sharpe, values: valueCurve(entry) };
+  return { annual, drawdown: Math.abs(ensureDouble(data['drawdown'])), sharpe };
+}
+
+/** The figures of an entry; none when both the annual return and the Sharpe ratio are 0. */
+export function figuresOf(entry: SampleResultEntry | undefined): SampleFigures | undefined {
+  const stats = statsOf(entry);
+  return stats && entry ? { ...stats, values: valueCurve(entry) } : undefined;
 }
 
 /** The figures stored for a path, read afresh each time. */
@@ -108,7 +114,8 @@ export function sectionCounts(table: ReadonlyMap<string, Json>): { own: number; 
 
 /** The sort key of a sample; samples without figures sort last. */
 function sortKey(sort: _SampleSort, path: string): number {
-  const stats = _cachedStats(path);
+  // Sorting reads a figure many times per render: the curve is not converted for it.
+  const stats = statsOf(miniChartFor(path));
   if (!stats) return -Infinity;
   if (sort === 'annual') return stats.annual;
   if (sort === 'sharpe') return stats.sharpe;
