@@ -40,7 +40,7 @@ import { AiClient, OpenAiCredentials } from '../../ai_client';
 import { CrashReports } from '../../crash_reports';
 import { AlpacaCredentials } from '../../engine/alpaca_credentials';
 import { settings } from '../../settings';
-import { appPorts, type ScreenContext } from '../../Providers';
+import { appPorts, useSelected, type ScreenContext } from '../../Providers';
 import { openCrashReports } from '../host/crash_popup';
 import { useScreenContext } from '../host/dialogs';
 import {
@@ -148,7 +148,8 @@ export function MobileSettingsPage({ onBack }: { onBack: () => void }) {
   const [flow, setFlow] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
   const counter = context.read('Counter');
-  const [trades, setTrades] = useState({ atClose: counter.atClose, slippage: counter.slippage });
+  const atClose = useSelected(counter, (c) => c.atClose);
+  const slippage = useSelected(counter, (c) => c.slippage);
   // The latest texts, for saves that pair one field's keystroke with the other field.
   const pair = useRef({ keyId: '', secret: '' });
   const shown = useRef(true);
@@ -201,7 +202,6 @@ export function MobileSettingsPage({ onBack }: { onBack: () => void }) {
   };
   const changeTrades = (options: { atClose?: boolean; slippage?: boolean }) => {
     counter.setTradeSettings(options);
-    setTrades({ atClose: counter.atClose, slippage: counter.slippage });
     // Results of the old settings are out of date: the Studio marks the run as due.
     const tp = context.read('TreeProvider');
     if (tp.path !== '') tp.set_needs_backtest(true, false);
@@ -279,7 +279,7 @@ export function MobileSettingsPage({ onBack }: { onBack: () => void }) {
                 exclusive
                 fullWidth
                 size="small"
-                value={trades.atClose ? 'close' : 'open'}
+                value={atClose ? 'close' : 'open'}
                 onChange={(_e, value: string | null) => {
                   if (value !== null) changeTrades({ atClose: value === 'close' });
                 }}
@@ -291,7 +291,7 @@ export function MobileSettingsPage({ onBack }: { onBack: () => void }) {
             </Box>
             <List disablePadding>
               <ListItem sx={{ pl: '20px', pr: '84px' }} secondaryAction={(
-                <Switch edge="end" checked={trades.slippage} onChange={(_e, on) => changeTrades({ slippage: on })} slotProps={{ input: { 'aria-label': T.slippage } }} />
+                <Switch edge="end" checked={slippage} onChange={(_e, on) => changeTrades({ slippage: on })} slotProps={{ input: { 'aria-label': T.slippage } }} />
               )}
               >
                 <ListItemText primary={T.slippage} secondary={T.slippageSubtitle} />
