@@ -5,7 +5,7 @@
 import { handleBacktestRequest, runBacktest } from '../src/engine/backtest';
 import { encodeResult } from '../src/engine/backtest_protocol';
 import { computeIndicator } from '../src/engine/indicators';
-import { BarColumns, cachePath, decodeHistory, type PriceHistory } from '../src/engine/market_data';
+import { BarColumns, cachePath, decodeCacheBytes, decodeHistory, type PriceHistory } from '../src/engine/market_data';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { findFunctionsAndComparisons, type Json, type TreeNode } from '../src/engine/strategy_tree';
 import { warmUp } from '../src/engine/warm_up';
@@ -45,10 +45,17 @@ export async function runFreshJob(
   const splitRun = async (): Promise<Record<string, number>> => {
     const request = JSON.parse(job.request) as { data: TreeNode; params: { trade_at: string } };
     const t0 = performance.now();
-    const texts = await Promise.all(paths.map((p) => ports.files.readText(p)));
+    // As the engine reads them: bytes where the platform hands them out, else text.
+    const files = ports.files;
+    const read = files.readBytes === undefined
+      ? await Promise.all(paths.map((p) => files.readText(p)))
+      : await Promise.all(paths.map((p) => files.readBytes!(p)));
     const t1 = performance.now();
     const bars = new Map<string, PriceHistory>();
-    texts.forEach((text, i) => bars.set(job.tickers[i], decodeHistory(text ?? '') ?? []));
+    read.forEach((file, i) => {
+      const history = file === null ? null : typeof file === 'string' ? decodeHistory(file) : decodeCacheBytes(file);
+      bars.set(job.tickers[i], history ?? []);
+    });
     const t2 = performance.now();
     for (const ref of findFunctionsAndComparisons(request.data)[1]) {
       const b = bars.get(ref.ticker);

@@ -18,6 +18,7 @@ function ports(): EnginePorts {
   const text = JSON.stringify(dates(300, '2021-01-04').map((t, i) => ({ t, o: 100 + Math.sin(i), h: 102, l: 98, c: 100 + Math.cos(i) })));
   const files = new MemoryFiles();
   files.readText = () => Promise.resolve(text);
+  files.readBytes = () => Promise.resolve(new TextEncoder().encode(text));
   return {
     files,
     http: { request: () => Promise.reject(new Error('the cache serves every ticker')) },

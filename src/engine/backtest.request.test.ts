@@ -234,7 +234,7 @@ describe('a defect of the strategy', () => {
   it.each([201, 2_501, 10_001])('a tree %i levels deep is refused before any price is read', async (levels) => {
     const { ports, requests } = setUp();
     let reads = 0;
-    ports.files.readText = async () => {
+    ports.files.readText = ports.files.readBytes = async () => {
       reads++;
       return null;
     };
@@ -256,6 +256,7 @@ describe('a defect of the strategy', () => {
       if (path.includes('QQQ')) return JSON.stringify([{ t: `${DAYS[0]}T05:00:00Z`, o: 0, h: 0, l: 0, c: 0 }]);
       return JSON.stringify(vendorBars(PRICES.SPY));
     };
+    ports.files.readBytes = async (path) => new TextEncoder().encode((await ports.files.readText(path))!);
     const err = await failure(handleBacktestRequest(request({}, root(asset('QQQ'))), ports));
     expect(err).not.toBeInstanceOf(BacktestException);
     expect(err.message).toMatch(/cannot size an order for QQQ/);

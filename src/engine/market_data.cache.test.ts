@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeEnginePorts, FakeMarketData, TEST_KEYS } from '../../test/helpers/fake_market_data';
 import {
-  Bar, BarColumns, barsOf, cachePath, decodeCache, decodeCacheByJson, decodeHistory, getBars, getHistory, readColumns, readOwnForm, readOwnPage,
-  type PriceHistory,
+  Bar, BarColumns, barsOf, cachePath, decodeCache, decodeCacheByJson, decodeCacheBytes, decodeHistory, getBars, getHistory, readColumns,
+  readOwnForm, readOwnPage, readOwnPageBytes, scanCacheBytes, type PriceHistory,
 } from './market_data';
 import type { Json } from './strategy_tree';
 
@@ -22,7 +22,17 @@ function expectSame(text: string): void {
   if (columns !== undefined) expect(same(columns, reference), text).toBe(true);
   expect(same(decodeCache(text), reference), text).toBe(true);
   expect(same(decodeHistory(text), reference), text).toBe(true);
+  const bytes = encode(text);
+  const scanned = scanCacheBytes(bytes);
+  if (scanned !== undefined) expect(same(scanned, reference), text).toBe(true);
+  // The byte reader takes every ASCII file the column reader takes.
+  else if (columns !== undefined) expect(isAscii(text), text).toBe(false);
+  expect(same(decodeCacheBytes(bytes), reference), text).toBe(true);
 }
+
+const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
+// eslint-disable-next-line no-control-regex
+const isAscii = (text: string): boolean => /^[\x00-\x7f]*$/.test(text);
 
 const own = (bars: Array<[string, number, number]>): string =>
   JSON.stringify(bars.map(([t, o, c]) => ({ t, o, h: Math.max(o, c), l: Math.min(o, c), c, v: 1200, n: 7, vw: (o + c) / 2 })));
@@ -52,6 +62,8 @@ describe('the cache files this client writes', () => {
     const columns = readColumns(text);
     expect(columns).toBeDefined();
     expect(same(columns, downloaded)).toBe(true);
+    const bytes = (await ports.files.readBytes!(cachePath(ticker, from, to)))!;
+    expect(same(scanCacheBytes(bytes), downloaded)).toBe(true);
   });
 });
 
@@ -94,8 +106,24 @@ describe('decodeCache', () => {
     ['a control character in the date', '[{"t":"2024-01-02\tX","o":1,"h":3,"l":0,"c":2}]'],
     ['an overflowing exponent', '[{"t":"2024-01-02","o":1e400,"h":3,"l":0,"c":-1E+400}]'],
     ['long digits', '[{"t":"2024-01-02","o":0.1000000000000000055511151231257827,"h":3,"l":0,"c":123456789012345678901234567890}]'],
+    ['a letter past ASCII in the date', '[{"t":"2024-01-02T05:00é","o":1,"h":3,"l":0,"c":2}]'],
+    ['a character past the basic plane in the date', '[{"t":"2024-01-02😀","o":1,"h":3,"l":0,"c":2}]'],
+    ['a DEL in the date', '[{"t":"2024-01-02\x7f","o":1,"h":3,"l":0,"c":2}]'],
+    ['a byte-order mark', `\ufeff${small}`],
+    ['a bar cut after its last field', '[{"t":"2024-01-02","o":1,"h":3,"l":0,"c":2,"v":1'],
+    ['"vw" and "n" twice, in any order', '[{"t":"2024-01-02","o":1,"h":3,"l":0,"c":2,"vw":1,"n":2,"vw":3,"v":0,"n":1}]'],
+    ['a "w" field', '[{"t":"2024-01-02","o":1,"h":3,"l":0,"c":2,"w":1}]'],
   ])('reads a file with %s as JSON.parse does', (_name, text) => {
     expectSame(text);
+  });
+
+  it('counts a file that is not UTF-8 as unusable, as reading it as text does', () => {
+    const bytes = encode(small);
+    bytes[10] = 0xff;
+    expect(scanCacheBytes(bytes)).toBeUndefined();
+    expect(decodeCacheBytes(bytes)).toBeNull();
+    // A cut multi-byte character at the end of the date.
+    expect(decodeCacheBytes(Uint8Array.from([...encode('[{"t":"2024-01-02'), 0xc3, ...encode('","o":1,"h":3,"l":0,"c":2}]')]))).toBeNull();
   });
 
   it('agrees with JSON.parse on every cut and on every one-character change of a small file', () => {
@@ -148,6 +176,10 @@ describe('readOwnPage', () => {
   }
 
   function expectPageSame(text: string): void {
+    const bytes = readOwnPageBytes(encode(text));
+    // The byte reader takes the pages the text reader reads into columns, and reads them alike.
+    if (bytes !== undefined) expect(bytes, text).toEqual(readOwnPage(text));
+    else if (readOwnPage(text)?.bars instanceof BarColumns) expect(isAscii(text), text).toBe(false);
     const fast = readOwnPage(text);
     if (fast === undefined) return;
     const reference = byJson(text);
@@ -167,6 +199,14 @@ describe('readOwnPage', () => {
     expect(fast?.bars).toEqual(new BarColumns(Int32Array.of(20240102, 20240103), Float64Array.of(100.5, 99), Float64Array.of(101.25, 1e-7)));
     expect(fast?.barsText).toBe(list.slice(1, -1));
     expect(fast?.rest).toEqual({ bars: null, symbol: 'SPY', next_page_token: 'abc' });
+    expect(readOwnPageBytes(encode(page))).toEqual(fast);
+  });
+
+  it('leaves a page whose fields after the bars are not UTF-8 to the whole text', () => {
+    const bytes = encode(`{"bars":${list},"symbol":"S"}`);
+    bytes[bytes.length - 3] = 0xff;
+    expect(readOwnPageBytes(bytes)).toBeUndefined();
+    expect(readOwnPageBytes(encode(`{"bars":${list},"symbol":"\ufeff"}`))?.rest).toEqual({ bars: null, symbol: '\ufeff' });
   });
 
   it('reads a page dated another way into bar objects', () => {
@@ -184,6 +224,7 @@ describe('readOwnPage', () => {
     ['trailing text', `${page}x`],
   ])('leaves a page with %s to JSON.parse', (_name, text) => {
     expect(readOwnPage(text)).toBeUndefined();
+    expect(readOwnPageBytes(encode(text))).toBeUndefined();
   });
 
   it('agrees with JSON.parse on every cut and on every one-character change of a page', () => {

@@ -247,9 +247,8 @@ describe('getBars', () => {
   it('downloads again when the cache file cannot be read', async () => {
     await ports.files.writeText(SPY_FILE, '[]');
     const files = ports.files;
-    ports.files = Object.assign(Object.create(files) as typeof files, {
-      readText: () => Promise.reject(new TypeError('The encoded data was not valid for encoding utf-8')),
-    });
+    const unreadable = () => Promise.reject(new TypeError('The encoded data was not valid for encoding utf-8'));
+    ports.files = Object.assign(Object.create(files) as typeof files, { readText: unreadable, readBytes: unreadable });
     expect((await spy()).length).toBeGreaterThan(2000);
     expect(server.barRequests()).toHaveLength(1);
   });

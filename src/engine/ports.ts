@@ -8,6 +8,11 @@
 export interface FilePort {
   /** The whole file as UTF-8 text, or null when no file is there. Malformed UTF-8 fails. */
   readText(path: string): Promise<string | null>;
+  /**
+   * The whole file's bytes, or null when no file is there; for readers that take bytes the way they
+   * come and decode only what they must. Refuses what `readText` refuses.
+   */
+  readBytes?(path: string): Promise<Uint8Array | null>;
   /** Writes the whole file atomically (temporary file, then rename), creating missing parent folders. */
   writeText(path: string, text: string): Promise<void>;
   /** Creates the folder and any missing parents; an existing folder is fine. */

@@ -75,13 +75,15 @@ function tree(): TreeNode {
 function memoryCache(): FilePort {
   const texts = new Map<string, string>();
   const refuse = (): Promise<never> => Promise.reject(new Error('the warm-up writes nothing'));
+  const textOf = (path: string): string => {
+    const ticker = TICKERS.find((t) => path.includes(`_${t}_`)) ?? '';
+    let text = texts.get(ticker);
+    if (text === undefined) texts.set(ticker, text = cacheText(TICKERS.indexOf(ticker) + 1));
+    return text;
+  };
   return {
-    readText: (path) => {
-      const ticker = TICKERS.find((t) => path.includes(`_${t}_`)) ?? '';
-      let text = texts.get(ticker);
-      if (text === undefined) texts.set(ticker, text = cacheText(TICKERS.indexOf(ticker) + 1));
-      return Promise.resolve(text);
-    },
+    readText: (path) => Promise.resolve(textOf(path)),
+    readBytes: (path) => Promise.resolve(new TextEncoder().encode(textOf(path))),
     writeText: refuse, mkdirs: refuse, remove: refuse, removeStaleTemporaries: refuse,
     list: () => Promise.resolve([]),
     exists: () => Promise.resolve(false),

@@ -97,7 +97,7 @@ export class OpfsFiles implements FilePort {
     return dir;
   }
 
-  async readText(path: string): Promise<string | null> {
+  async readBytes(path: string): Promise<Uint8Array | null> {
     const { dir, name } = splitFile(path);
     return this.withLock([...dir, name], 'shared', async () => {
       let file: File;
@@ -107,9 +107,14 @@ export class OpfsFiles implements FilePort {
         if (isAbsent(e)) return null;
         throw e;
       }
-      // Fatal decoding: malformed UTF-8 fails instead of turning into U+FFFD; a BOM is kept as text.
-      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(await file.arrayBuffer());
+      return new Uint8Array(await file.arrayBuffer());
     });
+  }
+
+  async readText(path: string): Promise<string | null> {
+    const bytes = await this.readBytes(path);
+    // Fatal decoding: malformed UTF-8 fails instead of turning into U+FFFD; a BOM is kept as text.
+    return bytes === null ? null : new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   }
 
   async modifiedAt(path: string): Promise<number | null> {

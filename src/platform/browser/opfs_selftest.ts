@@ -52,8 +52,16 @@ export async function checkOpfsFiles(base: string): Promise<SelftestCheck[]> {
       const back = await files.readText('a/b/c.txt');
       return back === text || `read back ${JSON.stringify(back)}`;
     }),
+    await runCheck('bytes read back as written, as UTF-8', async () => {
+      const back = await files.readBytes('a/b/c.txt');
+      const expected = new TextEncoder().encode('ünïcödé \u{1F600}\r\nline 2');
+      return (back !== null && back.length === expected.length && back.every((b, i) => b === expected[i])) || `read back ${back?.length ?? 'null'} bytes`;
+    }),
     await runCheck('a missing file reads as null', async () => {
-      const answers = [await files.readText('a/missing.txt'), await files.readText('missing/x.txt'), await files.readText('a/b')];
+      const answers = [
+        await files.readText('a/missing.txt'), await files.readText('missing/x.txt'), await files.readText('a/b'),
+        await files.readBytes('a/missing.txt'), await files.readBytes('missing/x.txt'),
+      ];
       return answers.every((a) => a === null) || `got ${JSON.stringify(answers)}`;
     }),
     await runCheck('overwrite replaces the whole file and leaves no temporary file', async () => {
@@ -107,6 +115,7 @@ export async function checkOpfsFiles(base: string): Promise<SelftestCheck[]> {
         rejects(files.writeText('/x.txt', 'x')),
         rejects(files.writeText('../x.txt', 'x')),
         rejects(files.readText('a/../../x.txt')),
+        rejects(files.readBytes('a/../../x.txt')),
         rejects(files.list('..')),
       ]);
       return refused.every(Boolean) || `refused ${JSON.stringify(refused)}`;

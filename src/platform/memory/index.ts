@@ -18,6 +18,11 @@ export class MemoryFiles implements FilePort {
   async readText(path: string): Promise<string | null> {
     return this.files.get(normalise(path)) ?? null;
   }
+  /** The text as UTF-8, as a file on disk holds it. */
+  async readBytes(path: string): Promise<Uint8Array | null> {
+    const text = this.files.get(normalise(path));
+    return text === undefined ? null : new TextEncoder().encode(text);
+  }
   async writeText(path: string, text: string): Promise<void> {
     const p = normalise(path);
     const dir = p.split('/').slice(0, -1).join('/');

@@ -22,6 +22,7 @@ describe('NodeFiles', () => {
     await files.writeText('alpaca_data/sub/data_SPY.json', '[1, "é"]');
     expect(await readFile(join(root, 'alpaca_data/sub/data_SPY.json'), 'utf8')).toBe('[1, "é"]');
     expect(await files.readText('alpaca_data/sub/data_SPY.json')).toBe('[1, "é"]');
+    expect(await files.readBytes('alpaca_data/sub/data_SPY.json')).toEqual(new TextEncoder().encode('[1, "é"]'));
     expect(await files.exists('alpaca_data/sub')).toBe(true);
     expect(await files.list('alpaca_data')).toEqual([]); // folders are not files
     expect(await files.list('alpaca_data/sub')).toEqual(['data_SPY.json']);
@@ -41,6 +42,7 @@ describe('NodeFiles', () => {
 
   it.each([
     ['readText', () => files.readText('nope/x.json'), null],
+    ['readBytes', () => files.readBytes('nope/x.json'), null],
     ['exists', () => files.exists('nope/x.json'), false],
     ['exists below a file', async () => { await files.writeText('f', ''); return files.exists('f/x'); }, false],
     ['list', () => files.list('nope'), []],
@@ -73,6 +75,8 @@ describe('NodeFiles', () => {
   it('fails on malformed UTF-8', async () => {
     await writeFile(join(root, 'bad.txt'), Buffer.from([0x5b, 0xff, 0xfe, 0x5d]));
     await expect(files.readText('bad.txt')).rejects.toThrow(TypeError);
+    // Bytes are handed out as they are; the reader decides.
+    expect(await files.readBytes('bad.txt')).toEqual(Uint8Array.of(0x5b, 0xff, 0xfe, 0x5d));
   });
 
   it.each([
@@ -86,6 +90,7 @@ describe('NodeFiles', () => {
   ])('refuses the path %s', async (path) => {
     await expect(files.writeText(path, 'x')).rejects.toThrow(/path/);
     await expect(files.readText(path)).rejects.toThrow(/path/);
+    await expect(files.readBytes(path)).rejects.toThrow(/path/);
     await expect(files.exists(path)).rejects.toThrow(/path/);
     expect(await readdir(join(root, '..'))).not.toContain('outside.json');
   });

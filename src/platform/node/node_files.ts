@@ -38,7 +38,7 @@ export class NodeFiles implements FilePort {
     return join(this.root, ...parts);
   }
 
-  async readText(path: string): Promise<string | null> {
+  async readBytes(path: string): Promise<Uint8Array | null> {
     const file = this.resolvePath(path);
     let bytes: Buffer;
     try {
@@ -47,6 +47,14 @@ export class NodeFiles implements FilePort {
       if (isMissing(e)) return null;
       throw e;
     }
+    // A plain view, so readers see one kind of array whatever the platform hands out.
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  async readText(path: string): Promise<string | null> {
+    const view = await this.readBytes(path);
+    if (view === null) return null;
+    const bytes = Buffer.from(view.buffer, view.byteOffset, view.byteLength);
     // Checking first and then decoding is several times faster than a fatal TextDecoder.
     if (!isUtf8(bytes)) throw new TypeError(`${path} is not UTF-8 text`);
     return bytes.toString('utf8');

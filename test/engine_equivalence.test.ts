@@ -1,0 +1,115 @@
+/**
+ * The fast readers against the plain ones on random trees: every sample strategy, as written and
+ * with random changes, run on bars read from the cache files' bytes into columns and on bars read by
+ * JSON.parse into bar objects, must give the same result text, or fail with the same error.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, it } from 'vitest';
+import { runBacktest, strategySymbols } from '../src/engine/backtest';
+import { encodeResult } from '../src/engine/backtest_protocol';
+import { decodeCacheByJson, decodeCacheBytes, type PriceHistory } from '../src/engine/market_data';
+import { iterNodes, type Json, type TreeNode } from '../src/engine/strategy_tree';
+
+const dir = fileURLToPath(new URL('../assets/strat_files/', import.meta.url));
+const samples = readdirSync(dir).sort().map((f) => JSON.parse(readFileSync(dir + f, 'utf8')) as TreeNode);
+
+let seed = 2026;
+const random = (): number => {
+  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+  return seed / 2 ** 32;
+};
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+
+/**
+ * A cache file of weekday bars in the vendor's form, prices on a random walk. Some tickers start
+ * late, miss days, or have a bar on a day no other ticker has.
+ */
+function cacheFile(kind: 'full' | 'late' | 'holes' | 'extra'): string {
+  const bars: string[] = [];
+  let price = 20 + random() * 200;
+  const day = new Date('2017-01-02T00:00:00Z');
+  for (let i = 0; day.getTime() <= Date.parse('2021-12-31T00:00:00Z'); i++, day.setUTCDate(day.getUTCDate() + 1)) {
+    const weekend = day.getUTCDay() === 0 || day.getUTCDay() === 6;
+    if (weekend && !(kind === 'extra' && i % 97 === 0)) continue;
+    if (kind === 'late' && day.getTime() < Date.parse('2019-06-03T00:00:00Z')) continue;
+    if (kind === 'holes' && random() < 0.05) continue;
+    const open = Math.round(price * (1 + (random() - 0.5) * 0.01) * 1e4) / 1e4;
+    price = Math.max(0.5, price * (1 + (random() - 0.49) * 0.04));
+    const close = Math.round(price * 1e6) / 1e6;
+    const t = `${day.toISOString().slice(0, 10)}T05:00:00Z`;
+    bars.push(`{"t":"${t}","o":${open},"h":${Math.max(open, close)},"l":${Math.min(open, close)},"c":${close},"v":${1000 + i},"n":${i % 50},"vw":${open}}`);
+  }
+  return `[${bars.join(',')}]`;
+}
+
+const KINDS = ['full', 'full', 'full', 'full', 'late', 'holes', 'extra', 'full'] as const;
+const files = KINDS.map((kind) => cacheFile(kind));
+
+/** The same bars of each file, read both ways. */
+const byBytes = files.map((text) => decodeCacheBytes(new TextEncoder().encode(text))!);
+const byJson = files.map((text) => decodeCacheByJson(text)!);
+
+/** The strategy's tickers, each on one of the files. */
+function barsFor(tree: TreeNode, read: PriceHistory[]): Map<string, PriceHistory> {
+  const map = new Map<string, PriceHistory>();
+  let symbols: string[];
+  try {
+    symbols = strategySymbols(tree);
+  } catch {
+    return map;
+  }
+  for (const s of symbols) {
+    let h = 0;
+    for (const ch of s) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+    map.set(s, read[h % read.length]);
+  }
+  return map;
+}
+
+/** The result text, or the failure's kind and message. */
+function outcome(tree: TreeNode, bars: Map<string, PriceHistory>, from: string, to: string, atClose: boolean): string {
+  try {
+    return encodeResult(runBacktest(tree, bars, from, to, atClose, 10_000, 1));
+  } catch (e) {
+    return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+  }
+}
+
+/** Changes that keep a tree mostly runnable: other windows, comparators, picks and values. */
+const CHANGES: Array<[string, () => Json]> = [
+  ['window-days', () => String(1 + Math.floor(random() * 250))],
+  ['lhs-window-days', () => String(1 + Math.floor(random() * 250))],
+  ['rhs-window-days', () => String(1 + Math.floor(random() * 250))],
+  ['sort-by-window-days', () => String(1 + Math.floor(random() * 120))],
+  ['comparator', () => pick(['gt', 'gte', 'lt', 'lte', 'eq'])],
+  ['select-fn', () => pick(['top', 'bottom'])],
+  ['select-n', () => String(1 + Math.floor(random() * 4))],
+  ['rhs-val', () => String(Math.round((random() - 0.3) * 1000) / 10)],
+];
+
+it('gives the same results and failures from bars read into columns as from bar objects, on 400 trees', () => {
+  const differing: string[] = [];
+  const kinds = new Set<string>();
+  for (let n = 0; n < 400; n++) {
+    const tree = structuredClone(samples[n % samples.length]);
+    if (n >= samples.length && random() < 0.7) {
+      const nodes = iterNodes(tree);
+      for (let k = 0; k < 3; k++) {
+        const node = pick(nodes);
+        const [key, value] = pick(CHANGES);
+        if (key in node) node[key] = value();
+      }
+    }
+    const from = pick(['2017-01-01', '2018-03-15', '2019-06-01', '2020-02-20']);
+    const to = pick(['2021-12-31', '2020-12-31', '2021-06-30']);
+    const atClose = random() < 0.5;
+    const fast = outcome(tree, barsFor(tree, byBytes), from, to, atClose);
+    const plain = outcome(tree, barsFor(tree, byJson), from, to, atClose);
+    kinds.add(fast.startsWith('{') ? 'result' : 'failure');
+    if (fast !== plain) differing.push(`tree ${n} (${String(tree.name)}), ${from}..${to}: ${fast.slice(0, 120)} | ${plain.slice(0, 120)}`);
+  }
+  expect(differing).toEqual([]);
+  // Both outcomes were compared, not only one kind.
+  expect([...kinds].sort()).toEqual(['failure', 'result']);
+});
