@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { handleBacktestRequest } from '../src/engine/backtest';
 import { computeIndicator, indicators } from '../src/engine/indicators';
-import { cachePath, getBars, loadBars } from '../src/engine/market_data';
+import { cachePath, getHistory, loadBars } from '../src/engine/market_data';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { fetchHttp, systemClock } from '../src/platform/common';
 import { NodeFiles } from '../src/platform/node/node_files';
@@ -105,10 +105,11 @@ async function coldLoad(): Promise<string[]> {
       }));
       const singles: number[] = [];
       for (const t of BENCH_TICKERS) {
+        // The same call as each of the 30 together.
         singles.push(await withTempDir(async (dir) => {
           const ports: EnginePorts = { files: new NodeFiles(dir), http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
           const t0 = performance.now();
-          await getBars(ports, t, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
+          await getHistory(ports, t, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
           return performance.now() - t0;
         }));
       }

@@ -178,7 +178,7 @@ describe('readOwnPage', () => {
   function expectPageSame(text: string): void {
     const bytes = readOwnPageBytes(encode(text));
     // The byte reader takes the pages the text reader reads into columns, and reads them alike.
-    if (bytes !== undefined) expect(bytes, text).toEqual(readOwnPage(text));
+    if (bytes !== undefined) expect(asText(bytes), text).toEqual(readOwnPage(text));
     else if (readOwnPage(text)?.bars instanceof BarColumns) expect(isAscii(text), text).toBe(false);
     const fast = readOwnPage(text);
     if (fast === undefined) return;
@@ -191,6 +191,10 @@ describe('readOwnPage', () => {
     expect(fast.rest, text).toEqual(reference!.rest);
   }
 
+  /** A page read from bytes in the shape of one read from text. */
+  const asText = (page: ReturnType<typeof readOwnPageBytes>) =>
+    page && { bars: page.bars, barsText: new TextDecoder().decode(page.barsBytes), rest: page.rest };
+
   const list = own([['2024-01-02T05:00:00Z', 100.5, 101.25], ['2024-01-03T05:00:00Z', 99, 1e-7]]);
   const page = `{"bars":${list},"symbol":"SPY","next_page_token":"abc"}`;
 
@@ -199,7 +203,7 @@ describe('readOwnPage', () => {
     expect(fast?.bars).toEqual(new BarColumns(Int32Array.of(20240102, 20240103), Float64Array.of(100.5, 99), Float64Array.of(101.25, 1e-7)));
     expect(fast?.barsText).toBe(list.slice(1, -1));
     expect(fast?.rest).toEqual({ bars: null, symbol: 'SPY', next_page_token: 'abc' });
-    expect(readOwnPageBytes(encode(page))).toEqual(fast);
+    expect(asText(readOwnPageBytes(encode(page)))).toEqual(fast);
   });
 
   it('leaves a page whose fields after the bars are not UTF-8 to the whole text', () => {
@@ -258,11 +262,36 @@ describe('a download read the fast way', () => {
       '[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":-0,"v":10},{"c":3,"t":"2024-01-03","o":2,"h":3,"l":2}]');
   });
 
-  it('joins pages read the fast way into one list of columns', async () => {
+  it('joins pages read the fast way into one list of columns, and caches their bars as sent', async () => {
     const second = '{"bars":[{"t":"2024-01-03T05:00:00Z","o":2,"h":3,"l":2,"c":3},{"t":"2024-01-04T05:00:00Z","o":4,"h":5,"l":4,"c":5}],"next_page_token":null}';
-    const history = await getHistory(scriptedPorts([200, fastPage], [200, second]), 'SPY', '2024-01-01', '2024-01-31', 'k', 's');
+    const ports = scriptedPorts([200, fastPage], [200, second]);
+    const history = await getHistory(ports, 'SPY', '2024-01-01', '2024-01-31', 'k', 's');
     expect(history).toBeInstanceOf(BarColumns);
     expect(same(history, [new Bar('2024-01-02', 1.5, -0), new Bar('2024-01-03', 2, 3), new Bar('2024-01-04', 4, 5)])).toBe(true);
+    expect(await ports.files.readText(cachePath('SPY', '2024-01-01', '2024-01-31'))).toBe(
+      '[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":-0,"v":10},{"t":"2024-01-03T05:00:00Z","o":2,"h":3,"l":2,"c":3},{"t":"2024-01-04T05:00:00Z","o":4,"h":5,"l":4,"c":5}]');
+  });
+
+  it.each([
+    ['bytes', true],
+    ['text, on a file port that writes only text', false],
+  ])('caches a single page\'s bars as sent, written as %s', async (_name, withBytes) => {
+    const ports = scriptedPorts([200, fastPage.replace('"p2"', 'null')]);
+    const written: string[] = [];
+    const files = ports.files;
+    ports.files = Object.assign(Object.create(files) as typeof files, {
+      writeText: (path: string, text: string) => {
+        written.push('text');
+        return files.writeText(path, text);
+      },
+      writeBytes: withBytes ? (path: string, bytes: Uint8Array) => {
+        written.push('bytes');
+        return files.writeText(path, new TextDecoder().decode(bytes));
+      } : undefined,
+    });
+    await getHistory(ports, 'SPY', '2024-01-01', '2024-01-31', 'k', 's');
+    expect(written).toEqual([withBytes ? 'bytes' : 'text']);
+    expect(await files.readText(cachePath('SPY', '2024-01-01', '2024-01-31'))).toBe('[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":-0,"v":10}]');
   });
 
   it.each([

@@ -498,8 +498,11 @@ export function readOwnPage(text: string): OwnPage | undefined {
 
 const PAGE_START_BYTES = Uint8Array.from(PAGE_START, (ch) => ch.charCodeAt(0));
 
+/** `readOwnPage` of the page's bytes, the bars as sent kept as bytes. */
+type OwnPageBytes = { bars: BarColumns; barsBytes: Uint8Array; rest: JsonObject };
+
 /** `readOwnPage` of the page's bytes when the byte reader takes its bars; undefined otherwise. */
-export function readOwnPageBytes(body: Uint8Array): OwnPage | undefined {
+export function readOwnPageBytes(body: Uint8Array): OwnPageBytes | undefined {
   const first = PAGE_START_BYTES.length - 1;
   if (body.length < PAGE_START_BYTES.length || PAGE_START_BYTES.some((c, i) => body[i] !== c)) return undefined;
   const list = scanColumns(body, first - 1);
@@ -511,7 +514,7 @@ export function readOwnPageBytes(body: Uint8Array): OwnPage | undefined {
     return undefined;
   }
   const rest = pageRest(tail);
-  return rest === undefined ? undefined : { bars: list.columns, barsText: utf8.decode(body.subarray(first, list.end - 1)), rest };
+  return rest === undefined ? undefined : { bars: list.columns, barsBytes: body.subarray(first, list.end - 1), rest };
 }
 
 /** The page's fields after its bars, "bars" standing in as null; undefined when they are not plain. */
@@ -610,8 +613,36 @@ function calendarDays(from: string, to: string): number | null {
 /** Pages beyond which a server that keeps sending tokens is refused when the range is not a date pair. */
 const PAGE_LIMIT_FALLBACK = 50_000;
 
-/** A downloaded history: its bars and the text of its cache file. */
-type Downloaded = { bars: PriceHistory; cacheText: string };
+/** A downloaded history: its bars and the content of its cache file, as bytes when every page came so. */
+type Downloaded = { bars: PriceHistory; cache: string | Uint8Array };
+
+const COMMA = 44;
+
+/** `[` + the parts joined by `,` + `]`, as bytes when every part is (all are ASCII then), else as text. */
+function cacheContent(parts: ReadonlyArray<string | Uint8Array>): string | Uint8Array {
+  if (!parts.every((p) => p instanceof Uint8Array)) {
+    return `[${parts.map((p) => (typeof p === 'string' ? p : utf8.decode(p))).join(',')}]`;
+  }
+  const bytes = parts as readonly Uint8Array[];
+  // One page, as the vendor sends a daily range: its own list, brackets included, without a copy.
+  if (bytes.length === 1 && bytes[0].byteOffset > 0 && bytes[0].buffer.byteLength > bytes[0].byteOffset + bytes[0].length) {
+    const only = bytes[0];
+    const view = new Uint8Array(only.buffer, only.byteOffset - 1, only.length + 2);
+    if (view[0] === 91 && view[view.length - 1] === 93) return view;
+  }
+  let n = 2 + Math.max(0, bytes.length - 1);
+  for (const b of bytes) n += b.length;
+  const out = new Uint8Array(n);
+  out[0] = 91;
+  let at = 1;
+  bytes.forEach((b, i) => {
+    if (i > 0) out[at++] = COMMA;
+    out.set(b, at);
+    at += b.length;
+  });
+  out[at] = 93;
+  return out;
+}
 
 async function download(
   ports: EnginePorts, ticker: string, from: string, to: string, keyId: string, secret: string, timeoutMs: number,
@@ -620,8 +651,8 @@ async function download(
   /** Each page's bars, and how many there are in all. */
   const parts: PriceHistory[] = [];
   let count = 0;
-  /** Each page's bars as the JSON text of list items, for the cache file. */
-  const texts: string[] = [];
+  /** Each page's bars as the JSON text of list items, for the cache file: as sent, in bytes where they came so. */
+  const texts: Array<string | Uint8Array> = [];
   // A bar that cannot be converted fails the download only once every page has come, as if the whole
   // list were converted at the end: a page failing later is the failure reported.
   let badBar: HttpError | null = null;
@@ -634,7 +665,9 @@ async function download(
   for (let pages = 1; ; pages++) {
     const url = barsUrl(ports, ticker, from, to, pageToken);
     const { status, body } = await fetchPage(ports, ticker, url, headers, timeoutMs);
-    let own = status === 200 ? readOwnPageBytes(body) : undefined;
+    const ownBytes = status === 200 ? readOwnPageBytes(body) : undefined;
+    let own: { bars: PriceHistory; barsText: string | Uint8Array; rest: JsonObject } | undefined =
+      ownBytes && { bars: ownBytes.bars, barsText: ownBytes.barsBytes, rest: ownBytes.rest };
     // The whole text only when the byte reader did not take the page.
     let text = '';
     if (own === undefined) {
@@ -688,7 +721,7 @@ async function download(
     const next = value.next_page_token;
     if (next === undefined || next === null) {
       if (badBar !== null) throw badBar;
-      return { bars: parts.length === 0 ? [] : joined(parts), cacheText: `[${texts.join(',')}]` };
+      return { bars: parts.length === 0 ? [] : joined(parts), cache: cacheContent(texts) };
     }
     if (typeof next !== 'string') {
       throw new HttpError(ticker, status, `"next_page_token" must be text, not ${kindOf(next)}`);
@@ -711,7 +744,7 @@ export async function getHistory(
   const cached = await readCache(ports, path);
   if (cached !== null) return cached;
   // Converted before writing, so bars that cannot be read never reach the cache.
-  const { bars, cacheText } = await download(ports, ticker, from, to, keyId, secret, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const { bars, cache } = await download(ports, ticker, from, to, keyId, secret, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   // An answer without bars is not kept: a passing fault of the server must not hide the ticker's
   // history from every later run.
   if (bars.length === 0) return bars;
@@ -721,7 +754,9 @@ export async function getHistory(
   if (folder !== CACHE_DIR && !(await ports.files.exists(folder))) {
     throw new Error(`cannot write ${path}: the folder ${folder} does not exist`);
   }
-  await ports.files.writeText(path, cacheText);
+  if (typeof cache === 'string') await ports.files.writeText(path, cache);
+  else if (ports.files.writeBytes !== undefined) await ports.files.writeBytes(path, cache);
+  else await ports.files.writeText(path, utf8.decode(cache));
   return bars;
 }
 

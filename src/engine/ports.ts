@@ -15,6 +15,8 @@ export interface FilePort {
   readBytes?(path: string): Promise<Uint8Array | null>;
   /** Writes the whole file atomically (temporary file, then rename), creating missing parent folders. */
   writeText(path: string, text: string): Promise<void>;
+  /** `writeText` of bytes that are already the file's UTF-8, without decoding them to text first. */
+  writeBytes?(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates the folder and any missing parents; an existing folder is fine. */
   mkdirs(path: string): Promise<void>;
   /** Names (not paths) of the files directly in a folder; an empty list when the folder is missing. */

@@ -41,7 +41,7 @@ function tempId(): string {
   return typeof c?.randomUUID === 'function' ? c.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }
 
-async function writeWhole(handle: FileSystemFileHandle, text: string): Promise<void> {
+async function writeWhole(handle: FileSystemFileHandle, text: string | Uint8Array<ArrayBuffer>): Promise<void> {
   const stream = await handle.createWritable();
   try {
     await stream.write(text);
@@ -129,7 +129,16 @@ export class OpfsFiles implements FilePort {
     });
   }
 
-  async writeText(path: string, text: string): Promise<void> {
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeData(path, text);
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    // The platform writes an ArrayBuffer view; a view of a shared buffer is copied first.
+    return this.writeData(path, bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes));
+  }
+
+  private async writeData(path: string, text: string | Uint8Array<ArrayBuffer>): Promise<void> {
     const { dir: dirParts, name } = splitFile(path);
     await this.withLock([...dirParts, name], 'exclusive', async () => {
       const dir = await this.folder(dirParts, true);

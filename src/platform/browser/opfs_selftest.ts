@@ -52,6 +52,11 @@ export async function checkOpfsFiles(base: string): Promise<SelftestCheck[]> {
       const back = await files.readText('a/b/c.txt');
       return back === text || `read back ${JSON.stringify(back)}`;
     }),
+    await runCheck('bytes written are the file, only the view\'s own', async () => {
+      await files.writeBytes('a/bytes.txt', new TextEncoder().encode('[[é]]').subarray(1, 5));
+      const back = await files.readText('a/bytes.txt');
+      return back === '[é]' || `read back ${JSON.stringify(back)}`;
+    }),
     await runCheck('bytes read back as written, as UTF-8', async () => {
       const back = await files.readBytes('a/b/c.txt');
       const expected = new TextEncoder().encode('ünïcödé \u{1F600}\r\nline 2');

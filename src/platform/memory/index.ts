@@ -23,6 +23,10 @@ export class MemoryFiles implements FilePort {
     const text = this.files.get(normalise(path));
     return text === undefined ? null : new TextEncoder().encode(text);
   }
+  /** Held as the text the bytes spell, as reading a file on disk gives it. */
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writeText(path, new TextDecoder().decode(bytes));
+  }
   async writeText(path: string, text: string): Promise<void> {
     const p = normalise(path);
     const dir = p.split('/').slice(0, -1).join('/');

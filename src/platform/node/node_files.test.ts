@@ -57,6 +57,10 @@ describe('NodeFiles', () => {
     await files.writeText('d/x.json', 'short');
     expect(await files.readText('d/x.json')).toBe('short');
     expect(await readdir(join(root, 'd'))).toEqual(['x.json']);
+    // Bytes the same way, only the view's own bytes.
+    await files.writeBytes('d/x.json', new TextEncoder().encode('[[é]]').subarray(1, 5));
+    expect(await files.readText('d/x.json')).toBe('[é]');
+    expect(await readdir(join(root, 'd'))).toEqual(['x.json']);
   });
 
   it('keeps every concurrent write of one file whole', async () => {
