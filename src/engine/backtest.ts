@@ -1148,10 +1148,13 @@ type Recorded = {
 /** A plain list of a typed array's entries from `from` on. */
 /**
  * A plain list of a typed array's entries from `from` on. Built without holes, which the platform's
- * JSON writer takes a slower path for.
+ * JSON writer takes a slower path for, and by a loop: `Array.from` goes through the iterator, several
+ * times slower for the ~80,000 numbers of a run.
  */
 function plainList(a: Float64Array, from = 0): number[] {
-  return Array.from(from === 0 ? a : a.subarray(from));
+  const out: number[] = [];
+  for (let i = from; i < a.length; i++) out.push(a[i]);
+  return out;
 }
 
 function buildResult(r: {
