@@ -90,12 +90,16 @@ async function eachIndicator(): Promise<string[]> {
   return lines;
 }
 
+const KEY_HEADERS = { 'Apca-Api-Key-Id': BENCH_KEYS.id, 'Apca-Api-Secret-Key': BENCH_KEYS.secret };
+
 async function coldLoad(): Promise<string[]> {
   const fake = await startFakeProcess(50);
   try {
     const runs = 5;
     const all: number[] = [];
     const slowest: number[] = [];
+    const rawAll: number[] = [];
+    const rawSlowest: number[] = [];
     for (let r = 0; r < runs; r++) {
       all.push(await withTempDir(async (dir) => {
         const ports: EnginePorts = { files: new NodeFiles(dir), http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
@@ -114,12 +118,26 @@ async function coldLoad(): Promise<string[]> {
         }));
       }
       slowest.push(Math.max(...singles));
+      // What the server and the network alone take for the same answers: fetched, nothing done with them.
+      const url = (t: string) => `${fake.url}/v2/stocks/${t}/bars?start=${FROM}T0:00:00Z&end=${TO}T0:00:00Z&timeframe=1Day&limit=10000&adjustment=all`;
+      const fetchOne = async (t: string) => (await fetchHttp.request(url(t), { headers: KEY_HEADERS })).bytes();
+      const t0 = performance.now();
+      await Promise.all(BENCH_TICKERS.map(fetchOne));
+      rawAll.push(performance.now() - t0);
+      let slowestRaw = 0;
+      for (const t of BENCH_TICKERS) {
+        const t1 = performance.now();
+        await fetchOne(t);
+        slowestRaw = Math.max(slowestRaw, performance.now() - t1);
+      }
+      rawSlowest.push(slowestRaw);
     }
     return [
       `(c) cold load of ${BENCH_TICKERS.length} tickers from the fake server, 50 ms latency per request, median of ${runs}:`,
       `    all ${BENCH_TICKERS.length} together:                        ${median(all).toFixed(1)} ms`,
       `    slowest single ticker alone:             ${median(slowest).toFixed(1)} ms`,
       `    ratio:                                   ${(median(all) / median(slowest)).toFixed(2)}x (aim: within 2x)`,
+      `    the answers only fetched, all / slowest: ${median(rawAll).toFixed(1)} / ${median(rawSlowest).toFixed(1)} ms, ${(median(rawAll) / median(rawSlowest)).toFixed(2)}x`,
     ];
   } finally {
     fake.stop();
