@@ -51,10 +51,18 @@ describe('the packed result', () => {
     ['nested lists', () => ({ a: [[1, 2], [3, [4, 5.5]]], b: { c: { d: [0.1, 0.2, 0.1 + 0.2] } } })],
     ['lists and objects held twice', () => ({ x: shared, y: { z: shared }, w: [shared, shared], p: sharedText, q: sharedText, o1: sharedObject, o2: sharedObject })],
     ['-0 in lists, in a mixed list and as a value', () => ({ a: [-0, 0, -0], b: -0, c: ['x', -0], d: [[-0]], e: { f: -0 } })],
-    ['empty lists', () => ({ a: [], b: [[]], c: { d: [] }, e: [[], 'x', []], f: {} })],
+    ['empty lists, before and among others', () => ({ a: [], b: [[]], c: { d: [] }, e: [[], 'x', [], [4, 5]], f: {}, g: [6] })],
     ['lists of texts and mixed lists', () => ({
       days: ['2015-01-02', '2015-01-05'], mixed: [1, 'x', null, true, false, { c: 2 }, [3]], nulls: [null], text: 'text', none: null, yes: true,
     })],
+    ['a list with holes, written as nulls', () => {
+      const holey = new Array<Json>(4);
+      holey[0] = 1.5;
+      holey[2] = 2;
+      const first = new Array<Json>(2);
+      first[1] = 3;
+      return { holey, first };
+    }],
     ['keys in their order, numeric keys and "__proto__" among them', () => JSON.parse('{"b":[1],"2":[2],"a":"x","1":{"__proto__":[3],"z":4},"__proto__":[5]}') as ResultMap],
     ['extreme and exact numbers', () => ({ a: [Number.MAX_VALUE, Number.MIN_VALUE, -5e-324, 2 ** 53 + 2, 0.1, 1 / 3, -1e-300, 123456789012345680000] })],
     ['big lists', () => ({ total_value: curve, days: Array.from({ length: 3000 }, (_v, i) => i), curve })],

@@ -104,9 +104,9 @@ class ResultPacker {
   /** Each distinct number list, in walk order, and where its numbers start. */
   private readonly starts = new Map<Json[], number>();
   private readonly lists: number[][] = [];
-  private readonly withNegativeZero = new Set<number[]>();
   private readonly spans: number[] = [];
   private size = 0;
+  private negativeZero = false;
 
   pack(result: ResultMap): PackedResult {
     const shape = this.object(result);
@@ -114,10 +114,10 @@ class ResultPacker {
     let at = 0;
     for (const list of this.lists) {
       numbers.set(list, at);
-      // JSON text writes -0 as 0.
-      if (this.withNegativeZero.has(list)) for (let i = 0; i < list.length; i++) if (list[i] === 0) numbers[at + i] = 0;
       at += list.length;
     }
+    // JSON text writes -0 as 0.
+    if (this.negativeZero) for (let i = 0; i < numbers.length; i++) if (numbers[i] === 0) numbers[i] = 0;
     return { shape, numbers, spans: this.spans };
   }
 
@@ -140,31 +140,54 @@ class ResultPacker {
   private list(value: Json[]): Json[] {
     let start = this.starts.get(value);
     if (start === undefined) {
-      let negativeZero = false;
-      for (let i = 0; i < value.length; i++) {
-        const v = value[i];
-        if (typeof v !== 'number') return this.items(value);
-        if (!Number.isFinite(v)) throw notFinite(v);
-        if (v === 0 && 1 / v < 0) negativeZero = true;
-      }
+      // Lists of texts are told apart by a native read, so that the loop over every number only
+      // meets lists of numbers: optimised over lists of both, it would turn the engine's lists of
+      // doubles into lists of boxed numbers, and every copy after it slow.
+      if (value.length > 0 && !Number.isFinite(value.at(0))) return this.items(value);
+      const kind = numberListKind(value);
+      if (kind === ListKind.notNumbers) return this.items(value);
+      if (kind === ListKind.withNegativeZero) this.negativeZero = true;
       const numbers = value as number[];
       start = this.size;
       this.starts.set(value, start);
       this.lists.push(numbers);
-      if (negativeZero) this.withNegativeZero.add(numbers);
       this.size += numbers.length;
     }
     this.spans.push(start, value.length);
     return [];
   }
 
-  /** A list holding anything but numbers, copied item by item in the writer's order. */
+  /**
+   * A list holding anything but finite numbers, copied item by item in the writer's order, so that
+   * the first number that is not finite fails as the writer fails on it.
+   */
   private items(value: Json[]): Json[] {
     const out: Json[] = [];
     // The writer writes a hole as null.
     for (let i = 0; i < value.length; i++) out.push(this.value(value[i] ?? null));
     return out;
   }
+}
+
+const ListKind = {
+  /** Holds something other than a number, or a hole. */
+  notNumbers: 0,
+  /** Only finite numbers, none of them -0. */
+  numbers: 1,
+  /** Only finite numbers, one or more of them -0. */
+  withNegativeZero: 2,
+} as const;
+
+/** What a list holds; throws on a number that is not finite met before anything but a number. */
+function numberListKind(list: Json[]): (typeof ListKind)[keyof typeof ListKind] {
+  let negativeZero = false;
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (typeof v !== 'number') return ListKind.notNumbers;
+    if (!Number.isFinite(v)) throw notFinite(v);
+    if (v === 0 && 1 / v < 0) negativeZero = true;
+  }
+  return negativeZero ? ListKind.withNegativeZero : ListKind.numbers;
 }
 
 /** Sets an own key, "__proto__" too as JSON.parse does, never the object's prototype. */
