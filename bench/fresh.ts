@@ -64,7 +64,7 @@ async function measure(title: string, inFreshWorker: (job: FreshJob) => Promise<
     `${title}: ${BENCH_TICKERS.length} tickers, ${countBlocks(benchStrategy())} blocks, ${FROM}..${TO}, warm cache, ${realBars ? 'real bars' : 'synthetic bars'}`,
     `    medians of ${ROUNDS} fresh workers (warm: the ${WARM_RUNS} repeats in each)       cold JIT      warm`,
     `    floor: read + JSON.parse of the cache files        ${ms(f.cold.total)}${ms(f.warm.total)}`,
-    `    engine: request text to result text                ${ms(e.cold.total)}${ms(e.warm.total)}`,
+    `    engine: request text to packed reply, ready to post${ms(e.cold.total)}${ms(e.warm.total)}`,
     `    ratio (aim: within 1.5x)                           ${ratio(e.cold.total, f.cold.total)}${ratio(e.warm.total, f.warm.total)}`,
     `    engine in a worker started ahead, warmed up, as the app's next run (first run)`,
     `                                                       ${ms(w.cold.total)}${ratio(w.cold.total, f.cold.total)}`,

@@ -2,12 +2,12 @@
  * The work of one fresh worker of the fresh-worker benchmarks, the same under Node and in the browser:
  * one job on a cold JIT, then the same job repeated on the now warm one.
  */
-import { handleBacktestRequest, runBacktest } from '../src/engine/backtest';
-import { encodeResult } from '../src/engine/backtest_protocol';
+import { runBacktest } from '../src/engine/backtest';
+import { answerRequest, packResult } from '../src/engine/backtest_protocol';
 import { computeIndicator } from '../src/engine/indicators';
 import { BarColumns, cachePath, decodeCacheBytes, decodeHistory, type PriceHistory } from '../src/engine/market_data';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
-import { findFunctionsAndComparisons, type Json, type TreeNode } from '../src/engine/strategy_tree';
+import { findFunctionsAndComparisons, type TreeNode } from '../src/engine/strategy_tree';
 import { warmUp } from '../src/engine/warm_up';
 
 export type FreshKind = 'engine' | 'floor' | 'split' | 'warmed';
@@ -34,11 +34,13 @@ export async function runFreshJob(
     return { total: performance.now() - t0 };
   };
 
-  // What a run costs, request text to result text, as the app's worker does it.
+  // What a run costs, request text to the packed reply ready to post, as the app's worker does it.
   const engineRun = async (): Promise<Record<string, number>> => {
     const t0 = performance.now();
-    encodeResult(await handleBacktestRequest(JSON.parse(job.request) as Json, ports));
-    return { total: performance.now() - t0 };
+    const reply = await answerRequest({ id: 1, request: job.request, marketDataUrl: ports.marketDataUrl }, ports);
+    const t1 = performance.now();
+    if (!reply.ok) throw new Error(`the benchmark's run failed: ${reply.message}`);
+    return { total: t1 - t0 };
   };
 
   // The same work cut into its phases; the indicators are computed once more by the run itself.
@@ -64,9 +66,9 @@ export async function runFreshJob(
     const t3 = performance.now();
     const result = runBacktest(request.data, bars, job.from, job.to, request.params.trade_at === 'close', 10000, 1);
     const t4 = performance.now();
-    encodeResult(result);
+    packResult(result);
     const t5 = performance.now();
-    return { read: t1 - t0, decode: t2 - t1, indicators: t3 - t2, simulation: t4 - t3 - (t3 - t2), result: t5 - t4 };
+    return { read: t1 - t0, decode: t2 - t1, indicators: t3 - t2, simulation: t4 - t3 - (t3 - t2), 'result, packed to post': t5 - t4 };
   };
 
   const run = job.kind === 'floor' ? floorRun : job.kind === 'split' ? splitRun : engineRun;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import type { WorkerReply } from '../src/engine/backtest_protocol';
+import { encodeResult, readReply } from '../src/engine/backtest_protocol';
 import { postToNodeWorker } from '../src/platform/node/backtest_runner';
 import { FakeMarketData, TEST_KEYS } from '../test/helpers/fake_market_data';
 import { HARNESS_URL } from './servers';
@@ -47,16 +47,17 @@ test.afterAll(async () => {
 test('the Web Worker gives the same result text as the Node worker, with the cache in OPFS', async ({ page }) => {
   const nodeReply = await postToNodeWorker(request(tree), fake.url, appDir);
   expect(nodeReply.ok).toBe(true);
+  const nodeText = encodeResult(readReply(nodeReply));
 
   await page.goto(HARNESS);
   await expect(page.locator('#state')).toHaveText('ready');
   const before = fake.barRequests().length;
   const run = () => page.evaluate(([text, url]) => window.harness.runBacktestText(text, url), [request(tree), fake.url] as const);
-  const browserReply: WorkerReply = await run();
+  const browserReply = await run();
   expect(browserReply.ok).toBe(true);
   expect(fake.barRequests().length - before).toBe(3);
   // Byte for byte, not just the same values.
-  expect(browserReply.ok && browserReply.result).toBe(nodeReply.ok && nodeReply.result);
+  expect(browserReply.ok && browserReply.result).toBe(nodeText);
 
   const cached = await page.evaluate(() => window.harness.listFiles('alpaca_data'));
   expect(cached).toEqual(expect.arrayContaining([

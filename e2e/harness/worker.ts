@@ -1,11 +1,16 @@
 // A bare page that drives the engine's Web Worker and the browser ports for the browser tests.
+import { encodeResult, readReply } from '../../src/engine/backtest_protocol';
 import { postToWebWorker } from '../../src/platform/browser/backtest_runner';
 import { OpfsFiles } from '../../src/platform/browser/opfs_files';
 
 const files = new OpfsFiles();
 
 const harness = {
-  runBacktestText: (requestText: string, marketDataUrl: string) => postToWebWorker(requestText, marketDataUrl),
+  /** The worker's reply, a result as the app rebuilds it and then written as JSON text to compare. */
+  runBacktestText: async (requestText: string, marketDataUrl: string) => {
+    const reply = await postToWebWorker(requestText, marketDataUrl);
+    return reply.ok ? { ...reply, result: encodeResult(readReply(reply)) } : reply;
+  },
   readFile: (path: string) => files.readText(path),
   listFiles: (dir: string) => files.list(dir),
 };

@@ -1,6 +1,8 @@
 /**
- * What crosses the worker boundary of one backtest. Request and result travel as JSON text, so the
- * engine never shares an object with the caller; a failure is a normal reply that keeps its kind.
+ * What crosses the worker boundary of one backtest. The request travels as JSON text; the result as a
+ * packed copy whose number lists share one transferred buffer, rebuilt by the caller into exactly the
+ * map JSON text would have given. The engine never shares an object with the caller; a failure is a
+ * normal reply that keeps its kind.
  */
 import { BacktestException, handleBacktestRequest, type ResultMap } from './backtest';
 import type { EnginePorts } from './ports';
@@ -21,8 +23,26 @@ export type WorkerRequest = {
 export type WarmUpMessage = { warmUp: true };
 
 export type WorkerReply =
-  | { id: number; ok: true; /** The result map as JSON text. */ result: string }
+  | { id: number; ok: true; result: PackedResult }
   | { id: number; ok: false; kind: string; message: string };
+
+/**
+ * A result map made ready to post. Every list holding only numbers (an empty one too) is an empty
+ * list in `shape`, and its numbers are a span of `numbers`; the spans come in the order a walk over
+ * `shape` meets those lists (keys in their order, items in theirs). A list the map holds twice is one
+ * span named twice.
+ */
+export type PackedResult = {
+  shape: { [key: string]: Json };
+  numbers: Float64Array<ArrayBuffer>;
+  /** Start and length in `numbers` of each list, in walk order, two entries a list. */
+  spans: number[];
+};
+
+/** What to transfer with a reply rather than copy: the packed numbers, which the sender drops. */
+export function replyTransfer(reply: WorkerReply): ArrayBuffer[] {
+  return reply.ok ? [reply.result.numbers.buffer] : [];
+}
 
 /**
  * JSON text of a result map, the same text as JSON.stringify. The platform's writer would turn NaN and
@@ -71,6 +91,135 @@ class ResultWriter {
   }
 }
 
+/**
+ * The result map packed for posting, giving the caller what JSON.parse of `encodeResult` would: the
+ * same keys in the same order, every number bit for bit with -0 as 0, a list held twice as two
+ * lists, and the same failure on the same first number that is not finite.
+ */
+export function packResult(result: ResultMap): PackedResult {
+  return new ResultPacker().pack(result);
+}
+
+class ResultPacker {
+  /** Each distinct number list, in walk order, and where its numbers start. */
+  private readonly starts = new Map<Json[], number>();
+  private readonly lists: number[][] = [];
+  private readonly spans: number[] = [];
+  private size = 0;
+  private negativeZero = false;
+
+  pack(result: ResultMap): PackedResult {
+    const shape = this.object(result);
+    const numbers = new Float64Array(this.size);
+    let at = 0;
+    for (const list of this.lists) {
+      numbers.set(list, at);
+      at += list.length;
+    }
+    // JSON text writes -0 as 0.
+    if (this.negativeZero) for (let i = 0; i < numbers.length; i++) if (numbers[i] === 0) numbers[i] = 0;
+    return { shape, numbers, spans: this.spans };
+  }
+
+  private value(value: Json): Json {
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) throw notFinite(value);
+      return value === 0 ? 0 : value;
+    }
+    if (typeof value !== 'object' || value === null) return value;
+    if (Array.isArray(value)) return this.list(value);
+    return this.object(value);
+  }
+
+  private object(value: { [key: string]: Json }): { [key: string]: Json } {
+    const out: { [key: string]: Json } = {};
+    for (const key of Object.keys(value)) putOwn(out, key, this.value(value[key]));
+    return out;
+  }
+
+  private list(value: Json[]): Json[] {
+    let start = this.starts.get(value);
+    if (start === undefined) {
+      // Lists of texts are told apart by a native read, so that the loop over every number only
+      // meets lists of numbers: optimised over lists of both, it would turn the engine's lists of
+      // doubles into lists of boxed numbers, and every copy after it slow.
+      if (value.length > 0 && !Number.isFinite(value.at(0))) return this.items(value);
+      const kind = numberListKind(value);
+      if (kind === ListKind.notNumbers) return this.items(value);
+      if (kind === ListKind.withNegativeZero) this.negativeZero = true;
+      const numbers = value as number[];
+      start = this.size;
+      this.starts.set(value, start);
+      this.lists.push(numbers);
+      this.size += numbers.length;
+    }
+    this.spans.push(start, value.length);
+    return [];
+  }
+
+  /**
+   * A list holding anything but finite numbers, copied item by item in the writer's order, so that
+   * the first number that is not finite fails as the writer fails on it.
+   */
+  private items(value: Json[]): Json[] {
+    const out: Json[] = [];
+    // The writer writes a hole as null.
+    for (let i = 0; i < value.length; i++) out.push(this.value(value[i] ?? null));
+    return out;
+  }
+}
+
+const ListKind = {
+  /** Holds something other than a number, or a hole. */
+  notNumbers: 0,
+  /** Only finite numbers, none of them -0. */
+  numbers: 1,
+  /** Only finite numbers, one or more of them -0. */
+  withNegativeZero: 2,
+} as const;
+
+/** What a list holds; throws on a number that is not finite met before anything but a number. */
+function numberListKind(list: Json[]): (typeof ListKind)[keyof typeof ListKind] {
+  let negativeZero = false;
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (typeof v !== 'number') return ListKind.notNumbers;
+    if (!Number.isFinite(v)) throw notFinite(v);
+    if (v === 0 && 1 / v < 0) negativeZero = true;
+  }
+  return negativeZero ? ListKind.withNegativeZero : ListKind.numbers;
+}
+
+/** Sets an own key, "__proto__" too as JSON.parse does, never the object's prototype. */
+function putOwn(target: { [key: string]: Json }, key: string, value: Json): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
+/** The map a packed result stands for, in new objects and lists of its own. */
+export function unpackResult(packed: PackedResult): ResultMap {
+  const { numbers, spans } = packed;
+  let next = 0;
+  const rebuild = (value: Json): Json => {
+    if (typeof value !== 'object' || value === null) return value;
+    if (Array.isArray(value)) {
+      if (value.length > 0) return value.map(rebuild);
+      const start = spans[next++];
+      const end = start + spans[next++];
+      const list: number[] = [];
+      for (let i = start; i < end; i++) list.push(numbers[i]);
+      return list;
+    }
+    return rebuildObject(value);
+  };
+  const rebuildObject = (value: { [key: string]: Json }): { [key: string]: Json } => {
+    const out: { [key: string]: Json } = {};
+    for (const key of Object.keys(value)) putOwn(out, key, rebuild(value[key]));
+    return out;
+  };
+  return rebuildObject(packed.shape);
+}
+
 function notFinite(value: number): Error {
   return new Error(`the backtest result holds a number that is not finite (${value})`);
 }
@@ -80,7 +229,7 @@ export async function answerRequest(msg: WorkerRequest, ports: Omit<EnginePorts,
   try {
     const request = JSON.parse(msg.request) as Json;
     const result = await handleBacktestRequest(request, { ...ports, marketDataUrl: msg.marketDataUrl });
-    return { id: msg.id, ok: true, result: encodeResult(result) };
+    return { id: msg.id, ok: true, result: packResult(result) };
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
     const kind = err instanceof BacktestException ? 'BacktestException' : err.name || 'Error';
@@ -90,7 +239,7 @@ export async function answerRequest(msg: WorkerRequest, ports: Omit<EnginePorts,
 
 /** The caller's side: the result map, or the failure rebuilt with its kind and message. */
 export function readReply(reply: WorkerReply): ResultMap {
-  if (reply.ok) return JSON.parse(reply.result) as ResultMap;
+  if (reply.ok) return unpackResult(reply.result);
   if (reply.kind === 'BacktestException') throw new BacktestException(reply.message);
   const err = new Error(reply.message);
   err.name = reply.kind;

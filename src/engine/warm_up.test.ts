@@ -31,14 +31,20 @@ describe('a worker\'s messages', () => {
     expect(expected.ok).toBe(true);
     const worker = await ports();
     const posted: WorkerReply[] = [];
+    const transfers: ArrayBuffer[][] = [];
     await new Promise<void>((resolve) => {
-      const handle = workerMessages(worker, (reply) => {
+      const handle = workerMessages(worker, (reply, transfer) => {
         posted.push(reply);
+        transfers.push(transfer);
         resolve();
       });
       handle({ warmUp: true });
       handle(msg);
     });
     expect(posted).toEqual([expected]);
+    // The packed numbers go with the reply, not a copy of them.
+    expect(transfers).toHaveLength(1);
+    expect(transfers[0]).toHaveLength(1);
+    expect(transfers[0][0]).toBe(posted[0].ok && posted[0].result.numbers.buffer);
   });
 });

@@ -3,7 +3,7 @@
  * request: the engine's code is then compiled when the real run starts, instead of during it. It
  * reads no file and makes no request, and nothing of it outlives the call.
  */
-import { answerRequest, type WarmUpMessage, type WorkerReply, type WorkerRequest } from './backtest_protocol';
+import { answerRequest, replyTransfer, type WarmUpMessage, type WorkerReply, type WorkerRequest } from './backtest_protocol';
 import type { EnginePorts, FilePort } from './ports';
 import type { TreeNode } from './strategy_tree';
 
@@ -107,10 +107,11 @@ export async function warmUp(): Promise<WorkerReply[]> {
 
 /**
  * What a backtest worker does with each message: a warm-up message starts the warm-up; a request is
- * answered through `post` once any warm-up has ended, so the two never share the thread.
+ * answered through `post`, with the buffers to transfer, once any warm-up has ended, so the two never
+ * share the thread.
  */
 export function workerMessages(
-  ports: Omit<EnginePorts, 'marketDataUrl'>, post: (reply: WorkerReply) => void,
+  ports: Omit<EnginePorts, 'marketDataUrl'>, post: (reply: WorkerReply, transfer: ArrayBuffer[]) => void,
 ): (msg: WorkerRequest | WarmUpMessage) => void {
   let warm: Promise<unknown> = Promise.resolve();
   return (msg) => {
@@ -118,6 +119,6 @@ export function workerMessages(
       warm = warmUp();
       return;
     }
-    void warm.then(() => answerRequest(msg, ports)).then(post);
+    void warm.then(() => answerRequest(msg, ports)).then((reply) => post(reply, replyTransfer(reply)));
   };
 }

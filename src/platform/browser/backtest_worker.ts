@@ -6,6 +6,6 @@ import { OpfsFiles } from './opfs_files';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const handle = workerMessages({ files: new OpfsFiles(), http: fetchHttp, clock: systemClock }, (reply) => self.postMessage(reply));
+const handle = workerMessages({ files: new OpfsFiles(), http: fetchHttp, clock: systemClock }, (reply, transfer) => self.postMessage(reply, transfer));
 
 self.onmessage = (event: MessageEvent<WorkerRequest | WarmUpMessage>) => handle(event.data);

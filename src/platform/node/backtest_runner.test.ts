@@ -2,10 +2,14 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BacktestException } from '../../engine/backtest';
-import { RunTimeoutError } from '../../engine/backtest_protocol';
+import { BacktestException, handleBacktestRequest } from '../../engine/backtest';
+import { encodeResult, RunTimeoutError } from '../../engine/backtest_protocol';
+import type { TreeNode } from '../../engine/strategy_tree';
 import { Failure, FakeMarketData, TEST_KEYS } from '../../../test/helpers/fake_market_data';
+import { jsonDifference } from '../../../test/helpers/same_json';
+import { fetchHttp, systemClock } from '../common';
 import { nodeWorkerRunner, postToNodeWorker } from './backtest_runner';
+import { NodeFiles } from './node_files';
 
 const params = { from: '2020-01-01', to: '2020-12-31', initial_cash: '10000', trade_at: 'close', apikey: TEST_KEYS.id, apisecret: TEST_KEYS.secret };
 const justSpy = { step: 'root', children: [{ step: 'asset', ticker: 'SPY' }] };
@@ -28,6 +32,30 @@ describe('the Node worker runner', () => {
     const result = await nodeWorkerRunner(fake.url, appDir)({ params, data: justSpy });
     expect(Object.keys(result)).toEqual(['message', 'stack_plot_data', 'other_data', 'other_feeds', 'benchmarks', 'date_time_y_axis', 'show_analysis_map']);
     expect(readdirSync(join(appDir, 'alpaca_data'))).toEqual(['data_SPY_2020-01-01_2020-12-31_v2.json']);
+  });
+
+  it('hands back the same map as the result text would, after a run of every kind of list', async () => {
+    const analysed: TreeNode = {
+      step: 'root',
+      children: [{
+        step: 'if',
+        children: [
+          { step: 'if-child', 'is-else-condition?': false, 'lhs-fn': 'relative-strength-index', 'lhs-window-days': '10', 'lhs-val': 'SPY', comparator: 'gt', 'rhs-fixed-value?': true, 'rhs-val': '50', 'show-analysis': true, children: [{ step: 'asset', ticker: 'QQQ' }] },
+          { step: 'if-child', 'is-else-condition?': true, children: [{ step: 'asset', ticker: 'SPY' }, { step: 'asset', ticker: 'TLT' }] },
+        ],
+      }],
+    };
+    const request = { params, data: analysed };
+    const dir = mkdtempSync(join(tmpdir(), 'vintrel-runner-'));
+    try {
+      const fromWorker = await nodeWorkerRunner(fake.url, dir)(request);
+      // The same run on this thread, from the cache the worker filled, through the result text.
+      const here = await handleBacktestRequest(request, { files: new NodeFiles(dir), http: fetchHttp, clock: systemClock, marketDataUrl: fake.url });
+      expect(Object.keys(here.show_analysis_map as object).length).toBe(2);
+      expect(jsonDifference(fromWorker, JSON.parse(encodeResult(here)))).toBeNull();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps a BacktestException a BacktestException', async () => {
