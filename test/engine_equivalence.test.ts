@@ -1,7 +1,8 @@
 /**
- * The fast readers against the plain ones on random trees: every sample strategy, as written and
- * with random changes, run on bars read from the cache files' bytes into columns and on bars read by
- * JSON.parse into bar objects, must give the same result text, or fail with the same error.
+ * The fast paths against the plain ones on random trees: every sample strategy, as written and with
+ * random changes, run on bars read from the cache files' bytes into columns, on bars read by
+ * JSON.parse into bar objects, and on bars dated "yyyy/MM/dd" (which the calendar orders as texts,
+ * without its day-number shortcuts), must give the same result text, or fail with the same error.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -25,7 +26,7 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.lengt
  * A cache file of weekday bars in the vendor's form, prices on a random walk. Some tickers start
  * late, miss days, or have a bar on a day no other ticker has.
  */
-function cacheFile(kind: 'full' | 'late' | 'holes' | 'extra'): string {
+function cacheFile(kind: 'full' | 'late' | 'early' | 'holes' | 'extra'): string {
   const bars: string[] = [];
   let price = 20 + random() * 200;
   const day = new Date('2017-01-02T00:00:00Z');
@@ -33,6 +34,7 @@ function cacheFile(kind: 'full' | 'late' | 'holes' | 'extra'): string {
     const weekend = day.getUTCDay() === 0 || day.getUTCDay() === 6;
     if (weekend && !(kind === 'extra' && i % 97 === 0)) continue;
     if (kind === 'late' && day.getTime() < Date.parse('2019-06-03T00:00:00Z')) continue;
+    if (kind === 'early' && day.getTime() > Date.parse('2021-06-30T00:00:00Z')) continue;
     if (kind === 'holes' && random() < 0.05) continue;
     const open = Math.round(price * (1 + (random() - 0.5) * 0.01) * 1e4) / 1e4;
     price = Math.max(0.5, price * (1 + (random() - 0.49) * 0.04));
@@ -43,12 +45,14 @@ function cacheFile(kind: 'full' | 'late' | 'holes' | 'extra'): string {
   return `[${bars.join(',')}]`;
 }
 
-const KINDS = ['full', 'full', 'full', 'full', 'late', 'holes', 'extra', 'full'] as const;
+const KINDS = ['full', 'full', 'full', 'late', 'early', 'holes', 'extra', 'full', 'early'] as const;
 const files = KINDS.map((kind) => cacheFile(kind));
 
-/** The same bars of each file, read both ways. */
+/** The same bars of each file, read each way. */
 const byBytes = files.map((text) => decodeCacheBytes(new TextEncoder().encode(text))!);
 const byJson = files.map((text) => decodeCacheByJson(text)!);
+const slashed = (text: string): string => text.replace(/(\d{4})-(\d\d)-(\d\d)/g, '$1/$2/$3');
+const byText = files.map((text) => decodeCacheByJson(slashed(text))!);
 
 /** The strategy's tickers, each on one of the files. */
 function barsFor(tree: TreeNode, read: PriceHistory[]): Map<string, PriceHistory> {
@@ -106,10 +110,48 @@ it('gives the same results and failures from bars read into columns as from bar 
     const atClose = random() < 0.5;
     const fast = outcome(tree, barsFor(tree, byBytes), from, to, atClose);
     const plain = outcome(tree, barsFor(tree, byJson), from, to, atClose);
+    const asText = outcome(tree, barsFor(tree, byText), slashed(from), slashed(to), atClose).replace(/(\d{4})\/(\d\d)\/(\d\d)/g, '$1-$2-$3');
     kinds.add(fast.startsWith('{') ? 'result' : 'failure');
-    if (fast !== plain) differing.push(`tree ${n} (${String(tree.name)}), ${from}..${to}: ${fast.slice(0, 120)} | ${plain.slice(0, 120)}`);
+    for (const [name, other] of [['bar objects', plain], ['dates as texts', asText]]) {
+      if (fast !== other) differing.push(`tree ${n} (${String(tree.name)}), ${from}..${to}, ${name}: ${fast.slice(0, 120)} | ${other.slice(0, 120)}`);
+    }
   }
   expect(differing).toEqual([]);
   // Both outcomes were compared, not only one kind.
   expect([...kinds].sort()).toEqual(['failure', 'result']);
+});
+
+it('gives the same results for tickers listed later or ending earlier than the rest, with dates as numbers and as texts', () => {
+  const full = files[KINDS.indexOf('full')];
+  const late = files[KINDS.indexOf('late')];
+  const early = files[KINDS.indexOf('early')];
+  const cond = (ticker: string, fn: string, window: string, then: string, otherwise: string): TreeNode => ({
+    step: 'if',
+    children: [
+      { step: 'if-child', 'is-else-condition?': false, 'lhs-fn': fn, 'lhs-val': ticker, 'lhs-window-days': window, comparator: 'gt', 'rhs-fixed-value?': false, 'rhs-fn': fn, 'rhs-val': 'SPY', 'rhs-window-days': window, children: [{ step: 'asset', ticker: then }] },
+      { step: 'if-child', 'is-else-condition?': true, children: [{ step: 'asset', ticker: otherwise }] },
+    ],
+  });
+  const tree: TreeNode = {
+    step: 'root', name: 'runs', children: [{ step: 'wt-cash-equal', children: [
+      cond('LATE', 'cumulative-return', '20', 'LATE', 'SPY'),
+      cond('EARLY', 'moving-average-price', '10', 'EARLY', 'SPY'),
+      cond('EARLY', 'relative-strength-index', '14', 'SPY', 'LATE'),
+    ] }],
+  };
+  const read = (text: string, dates: (t: string) => string) => decodeCacheByJson(dates(text))!;
+  const same = (t: string) => t;
+  for (const [from, to] of [['2017-01-01', '2021-12-31'], ['2019-01-01', '2021-12-31'], ['2020-01-01', '2021-06-30']]) {
+    for (const atClose of [true, false]) {
+      const bars = (dates: (t: string) => string, fast: boolean) => new Map<string, PriceHistory>([
+        ['SPY', fast ? decodeCacheBytes(new TextEncoder().encode(full))! : read(full, dates)],
+        ['LATE', fast ? decodeCacheBytes(new TextEncoder().encode(late))! : read(late, dates)],
+        ['EARLY', fast ? decodeCacheBytes(new TextEncoder().encode(early))! : read(early, dates)],
+      ]);
+      const fast = outcome(tree, bars(same, true), from, to, atClose);
+      const asText = outcome(tree, bars(slashed, false), slashed(from), slashed(to), atClose).replace(/(\d{4})\/(\d\d)\/(\d\d)/g, '$1-$2-$3');
+      expect(fast.startsWith('{'), fast.slice(0, 200)).toBe(true);
+      expect(fast, `${from}..${to}`).toBe(asText);
+    }
+  }
 });

@@ -708,6 +708,11 @@ type Days = {
   readonly calendar: string[];
   readonly calendarDay: Int32Array;
   readonly sameAsCalendar: boolean[];
+  /**
+   * For each list whose days are the calendar's days from some position on, one after another (a
+   * ticker listed later or ending earlier than the rest), that position; −1 for any other list.
+   */
+  readonly runAt: number[];
 };
 
 /** yyyymmdd of a "yyyy-MM-dd" text, or −1 for any other text. Such texts sort as their numbers do. */
@@ -785,6 +790,7 @@ function numericDays(lists: readonly PriceHistory[], from: string, to: string): 
   const extras: number[] = [];
   // Most lists have the reference's very days: one comparison then stands for every other pass.
   const asRef = reads.map((r) => r.days === refDays || sameDays(r.days, refDays));
+  const runInRef = reads.map(() => -1);
   reads.forEach((read, s) => {
     const { days } = read;
     if (asRef[s] && refInRange) {
@@ -793,7 +799,15 @@ function numericDays(lists: readonly PriceHistory[], from: string, to: string): 
       out.barDay.push(days);
       return;
     }
-    if (refSorted && !asRef[s]) {
+    if (refSorted && !asRef[s]) runInRef[s] = runIn(days, refDays);
+    if (runInRef[s] >= 0 && refInRange) {
+      // Days the reference has, all in range: no others to add and nothing to cut.
+      out.opens.push(read.opens);
+      out.closes.push(read.closes);
+      out.barDay.push(days);
+      return;
+    }
+    if (refSorted && !asRef[s] && runInRef[s] < 0) {
       // The days the reference lacks, by one pass beside it.
       for (let i = 0, c = 0; i < days.length; i++) {
         const v = days[i];
@@ -857,7 +871,27 @@ function numericDays(lists: readonly PriceHistory[], from: string, to: string): 
   // The reference's days in range with no others are the calendar itself.
   const refIsCalendar = refSorted && refInRange && calendarDay.length === refDays.length;
   const sameAsCalendar = out.barDay.map((d, s) => (asRef[s] && refIsCalendar) || sameDays(d, calendarDay));
-  return { ...out, calendarDay, calendar: Array.from(calendarDay, dayText), sameAsCalendar };
+  const runAt = refIsCalendar ? runInRef : runInRef.map(() => -1);
+  return { ...out, calendarDay, calendar: Array.from(calendarDay, dayText), sameAsCalendar, runAt };
+}
+
+/**
+ * Where a non-empty list of days runs in a sorted reference without a gap (its days are the
+ * reference's from that position on, one after another); −1 when it does not.
+ */
+function runIn(days: Int32Array, ref: Int32Array): number {
+  const count = days.length;
+  if (count === 0) return -1;
+  let lo = 0;
+  let hi = ref.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ref[mid] < days[0]) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo + count > ref.length) return -1;
+  for (let i = 0; i < count; i++) if (days[i] !== ref[lo + i]) return -1;
+  return lo;
 }
 
 /** Days by text comparison, for dates of any form: each date becomes its rank in the calendar. */
@@ -875,6 +909,7 @@ function textDays(histories: readonly PriceHistory[], from: string, to: string):
     calendar,
     calendarDay: Int32Array.from(calendar, (_d, i) => i),
     sameAsCalendar: lists.map(() => false),
+    runAt: lists.map(() => -1),
   };
 }
 
@@ -904,6 +939,31 @@ function lane(symbol: string, days: Int32Array, opens: Float64Array, closes: Flo
   return { symbol, closes, dayClose, dayOpen, index, own };
 }
 
+/**
+ * `lane` of a symbol whose bars fall on the calendar's days `at`, `at` + 1, … one after another:
+ * the same lists, written in blocks rather than day by day.
+ */
+function runLane(symbol: string, opens: Float64Array, closes: Float64Array, n: number, at: number): Lane {
+  const count = closes.length;
+  const end = at + count;
+  const index = new Int32Array(n);
+  const own = new Uint8Array(n);
+  const dayClose = new Float64Array(n);
+  const dayOpen = new Float64Array(n);
+  index.fill(-1, 0, at);
+  dayClose.fill(NaN, 0, at);
+  dayOpen.fill(NaN, 0, at);
+  for (let k = at; k < end; k++) index[k] = k - at;
+  own.fill(1, at, end);
+  dayClose.set(closes, at);
+  dayOpen.set(opens, at);
+  // After its last bar, every day carries that bar on.
+  index.fill(count - 1, end);
+  dayClose.fill(closes[count - 1], end);
+  dayOpen.fill(opens[count - 1], end);
+  return { symbol, closes, dayClose, dayOpen, index, own };
+}
+
 function buildCalendar(symbols: readonly string[], bars: ReadonlyMap<string, PriceHistory>, from: string, to: string): { calendar: string[]; lanes: Lane[] } {
   const lists = symbols.map((s) => bars.get(s) ?? []);
   const d = numericDays(lists, from, to) ?? textDays(lists, from, to);
@@ -911,7 +971,10 @@ function buildCalendar(symbols: readonly string[], bars: ReadonlyMap<string, Pri
   // Symbols that trade on every calendar day share one identity index; their prices are the day prices.
   let identity: { index: Int32Array; own: Uint8Array } | null = null;
   const lanes = symbols.map((symbol, s): Lane => {
-    if (!d.sameAsCalendar[s]) return lane(symbol, d.barDay[s], d.opens[s], d.closes[s], d.calendarDay);
+    if (!d.sameAsCalendar[s]) {
+      const at = d.runAt[s];
+      return at >= 0 ? runLane(symbol, d.opens[s], d.closes[s], n, at) : lane(symbol, d.barDay[s], d.opens[s], d.closes[s], d.calendarDay);
+    }
     identity ??= { index: Int32Array.from({ length: n }, (_v, k) => k), own: new Uint8Array(n).fill(1) };
     return { symbol, closes: d.closes[s], dayClose: d.closes[s], dayOpen: d.opens[s], ...identity };
   });
