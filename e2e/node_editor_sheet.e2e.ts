@@ -26,8 +26,10 @@ test.beforeEach(async ({ app, page }) => {
   await studio.show(TREE);
 });
 
-async function openEditor(): Promise<SheetModel> {
-  await touchTap(studio.page, await centerOf(studio.block('Tech')));
+/** `afterFling`: clicked, since right after a fling Chromium takes the next tap as the fling's stop, as a phone does. */
+async function openEditor(afterFling = false): Promise<SheetModel> {
+  if (afterFling) await studio.block('Tech').click();
+  else await touchTap(studio.page, await centerOf(studio.block('Tech')));
   await expect(editor.title).toHaveText('Group');
   await editor.sheet.expectSize(0.85);
   return editor.sheet;
@@ -110,7 +112,7 @@ for (const [name, leave] of [
     expect(await undoSteps(page)).toBe(0);
     expect(await changed(page)).toBe(false);
     await expect(studio.undo).toBeDisabled();
-    await openEditor();
+    await openEditor(name.startsWith('flung'));
     await expect(editor.root.getByRole('textbox', { name: 'Group name' })).toHaveValue('Tech');
   });
 }

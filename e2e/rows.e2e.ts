@@ -45,7 +45,8 @@ test.describe('rows under a finger', () => {
   });
 
   test('a short swipe springs back', async () => {
-    await rows.swipeLeft('Row 2', 0.2);
+    // Slowly: a short flick is a fling, which dismisses.
+    await rows.swipeLeft('Row 2', 0.2, { steps: 10, stepMs: 40 });
     await expect(rows.page.locator('[data-swipe="idle"]')).toHaveCount(40);
     await expect(rows.row('Row 2')).toBeInViewport();
     expect(await rows.names()).toEqual(first40);

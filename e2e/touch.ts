@@ -26,6 +26,11 @@ export interface DragOptions {
   stepMs?: number;
   /** Rest at the end point before lifting (lets an auto-scroll run). */
   endHoldMs?: number;
+  /**
+   * Stamps each event `stepMs` after the one before, as a phone stamps them when the finger moves,
+   * so a busy machine's late deliveries cannot slow the gesture down (a fling stays a fling).
+   */
+  stamped?: boolean;
 }
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
@@ -39,9 +44,11 @@ function session(page: Page): Promise<CDPSession> {
   return s;
 }
 
-async function send(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point): Promise<void> {
+/** `timestamp`: when the event happened, in milliseconds since the epoch; by default when it is sent. */
+async function send(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point, timestamp?: number): Promise<void> {
   const touchPoints = at ? [{ x: at.x, y: at.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }] : [];
-  await (await session(page)).send('Input.dispatchTouchEvent', { type, touchPoints });
+  const when = timestamp === undefined ? {} : { timestamp: timestamp / 1000 };
+  await (await session(page)).send('Input.dispatchTouchEvent', { type, touchPoints, ...when });
 }
 
 const pause = (page: Page, ms: number) => (ms > 0 ? page.waitForTimeout(ms) : Promise.resolve());
@@ -61,21 +68,23 @@ export async function pointIn(target: Locator, fx: number, fy: number): Promise<
 
 /** One finger down at `from`, moved in steps to `to`, lifted. */
 export async function touchDrag(page: Page, from: Point, to: Point, options: DragOptions = {}): Promise<void> {
-  const { steps = 10, holdMs = 0, stepMs = 16, endHoldMs = 0 } = options;
+  const { steps = 10, holdMs = 0, stepMs = 16, endHoldMs = 0, stamped = false } = options;
   const n = Math.max(1, Math.round(steps));
-  await send(page, 'touchStart', from);
+  const start = Date.now();
+  const at = (ms: number) => (stamped ? start + ms : undefined);
+  await send(page, 'touchStart', from, at(0));
   await pause(page, holdMs);
   for (let i = 1; i <= n; i++) {
-    await send(page, 'touchMove', { x: from.x + ((to.x - from.x) * i) / n, y: from.y + ((to.y - from.y) * i) / n });
+    await send(page, 'touchMove', { x: from.x + ((to.x - from.x) * i) / n, y: from.y + ((to.y - from.y) * i) / n }, at(holdMs + i * stepMs));
     await pause(page, stepMs);
   }
   await pause(page, endHoldMs);
-  await send(page, 'touchEnd');
+  await send(page, 'touchEnd', undefined, at(holdMs + n * stepMs + endHoldMs + 1));
 }
 
 /** A quick flick from `from` to `to` (a drag of few, fast steps). */
 export async function touchSwipe(page: Page, from: Point, to: Point, options: DragOptions = {}): Promise<void> {
-  await touchDrag(page, from, to, { steps: 8, stepMs: 12, ...options });
+  await touchDrag(page, from, to, { steps: 8, stepMs: 12, stamped: true, ...options });
 }
 
 /** A finger resting on one point for `holdMs`, then lifted without moving. */

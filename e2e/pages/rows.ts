@@ -52,10 +52,10 @@ export class RowsDemoModel {
   }
 
   /** A swipe from near the row's end edge toward its start edge, over `fraction` of its width. */
-  async swipeLeft(name: string, fraction = 0.75): Promise<void> {
+  async swipeLeft(name: string, fraction = 0.75, options: DragOptions = {}): Promise<void> {
     const from = await pointIn(this.row(name), 0.8, 0.5);
     const box = (await this.row(name).boundingBox())!;
-    await touchSwipe(this.page, from, { x: from.x - box.width * fraction, y: from.y });
+    await touchSwipe(this.page, from, { x: from.x - box.width * fraction, y: from.y }, options);
   }
 
   /** Drags a row by its handle by `dy` pixels. */
