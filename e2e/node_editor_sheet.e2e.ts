@@ -92,7 +92,7 @@ for (const [name, by, dy, held, settled] of [
 }
 
 // After a typed name, every way of leaving without Done writes nothing, and the editor opens afresh.
-for (const [name, leave] of [
+for (const [name, leave, flung = false] of [
   ['Cancel', async () => { await touchTap(editor.page, await centerOf(editor.cancel)); }],
   ['dragged below its minimum', () => editor.sheet.dragHandle(480)],
   ['let go just above its minimum (40 %)', () => editor.sheet.dragHandle(Math.round((0.85 - 0.43) * HEIGHT))],
@@ -100,9 +100,9 @@ for (const [name, leave] of [
     await editor.sheet.dragHandle(230);
     await editor.sheet.expectSize(0.5);
     await editor.sheet.dragHandle(100, true);
-  }],
+  }, true],
   ['Android back', () => editor.page.evaluate(() => window.dispatchEvent(new Event('vintrel:back')))],
-] as const) {
+] as Array<[string, () => Promise<unknown>, boolean?]>) {
   test(`closing: ${name} writes nothing`, async ({ page }) => {
     await openEditor();
     await editor.root.getByRole('textbox', { name: 'Group name' }).fill('Renamed');
@@ -112,7 +112,7 @@ for (const [name, leave] of [
     expect(await undoSteps(page)).toBe(0);
     expect(await changed(page)).toBe(false);
     await expect(studio.undo).toBeDisabled();
-    await openEditor(name.startsWith('flung'));
+    await openEditor(flung);
     await expect(editor.root.getByRole('textbox', { name: 'Group name' })).toHaveValue('Tech');
   });
 }

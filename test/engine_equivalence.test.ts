@@ -80,6 +80,11 @@ function outcome(tree: TreeNode, bars: Map<string, PriceHistory>, from: string, 
   }
 }
 
+/** `outcome` on bars dated "yyyy/MM/dd", its dates written back as "yyyy-MM-dd" to compare. */
+function outcomeAsText(tree: TreeNode, bars: Map<string, PriceHistory>, from: string, to: string, atClose: boolean): string {
+  return outcome(tree, bars, slashed(from), slashed(to), atClose).replace(/(\d{4})\/(\d\d)\/(\d\d)/g, '$1-$2-$3');
+}
+
 /** Changes that keep a tree mostly runnable: other windows, comparators, picks and values. */
 const CHANGES: Array<[string, () => Json]> = [
   ['window-days', () => String(1 + Math.floor(random() * 250))],
@@ -110,7 +115,7 @@ it('gives the same results and failures from bars read into columns as from bar 
     const atClose = random() < 0.5;
     const fast = outcome(tree, barsFor(tree, byBytes), from, to, atClose);
     const plain = outcome(tree, barsFor(tree, byJson), from, to, atClose);
-    const asText = outcome(tree, barsFor(tree, byText), slashed(from), slashed(to), atClose).replace(/(\d{4})\/(\d\d)\/(\d\d)/g, '$1-$2-$3');
+    const asText = outcomeAsText(tree, barsFor(tree, byText), from, to, atClose);
     kinds.add(fast.startsWith('{') ? 'result' : 'failure');
     for (const [name, other] of [['bar objects', plain], ['dates as texts', asText]]) {
       if (fast !== other) differing.push(`tree ${n} (${String(tree.name)}), ${from}..${to}, ${name}: ${fast.slice(0, 120)} | ${other.slice(0, 120)}`);
@@ -139,17 +144,14 @@ it('gives the same results for tickers listed later or ending earlier than the r
       cond('EARLY', 'relative-strength-index', '14', 'SPY', 'LATE'),
     ] }],
   };
-  const read = (text: string, dates: (t: string) => string) => decodeCacheByJson(dates(text))!;
-  const same = (t: string) => t;
+  /** The three files read from bytes into columns, or dated as texts by JSON.parse. */
+  const bars = (fast: boolean) => new Map<string, PriceHistory>(([['SPY', full], ['LATE', late], ['EARLY', early]] as const).map(
+    ([ticker, text]) => [ticker, fast ? decodeCacheBytes(new TextEncoder().encode(text))! : decodeCacheByJson(slashed(text))!],
+  ));
   for (const [from, to] of [['2017-01-01', '2021-12-31'], ['2019-01-01', '2021-12-31'], ['2020-01-01', '2021-06-30']]) {
     for (const atClose of [true, false]) {
-      const bars = (dates: (t: string) => string, fast: boolean) => new Map<string, PriceHistory>([
-        ['SPY', fast ? decodeCacheBytes(new TextEncoder().encode(full))! : read(full, dates)],
-        ['LATE', fast ? decodeCacheBytes(new TextEncoder().encode(late))! : read(late, dates)],
-        ['EARLY', fast ? decodeCacheBytes(new TextEncoder().encode(early))! : read(early, dates)],
-      ]);
-      const fast = outcome(tree, bars(same, true), from, to, atClose);
-      const asText = outcome(tree, bars(slashed, false), slashed(from), slashed(to), atClose).replace(/(\d{4})\/(\d\d)\/(\d\d)/g, '$1-$2-$3');
+      const fast = outcome(tree, bars(true), from, to, atClose);
+      const asText = outcomeAsText(tree, bars(false), from, to, atClose);
       expect(fast.startsWith('{'), fast.slice(0, 200)).toBe(true);
       expect(fast, `${from}..${to}`).toBe(asText);
     }

@@ -193,7 +193,7 @@ describe('readOwnPage', () => {
 
   /** A page read from bytes in the shape of one read from text. */
   const asText = (page: ReturnType<typeof readOwnPageBytes>) =>
-    page && { bars: page.bars, barsText: new TextDecoder().decode(page.barsBytes), rest: page.rest };
+    page && { bars: page.bars, barsText: new TextDecoder().decode(page.barsText), rest: page.rest };
 
   const list = own([['2024-01-02T05:00:00Z', 100.5, 101.25], ['2024-01-03T05:00:00Z', 99, 1e-7]]);
   const page = `{"bars":${list},"symbol":"SPY","next_page_token":"abc"}`;

@@ -499,7 +499,7 @@ export function readOwnPage(text: string): OwnPage | undefined {
 const PAGE_START_BYTES = Uint8Array.from(PAGE_START, (ch) => ch.charCodeAt(0));
 
 /** `readOwnPage` of the page's bytes, the bars as sent kept as bytes. */
-type OwnPageBytes = { bars: BarColumns; barsBytes: Uint8Array; rest: JsonObject };
+type OwnPageBytes = { bars: BarColumns; barsText: Uint8Array; rest: JsonObject };
 
 /** `readOwnPage` of the page's bytes when the byte reader takes its bars; undefined otherwise. */
 export function readOwnPageBytes(body: Uint8Array): OwnPageBytes | undefined {
@@ -514,7 +514,7 @@ export function readOwnPageBytes(body: Uint8Array): OwnPageBytes | undefined {
     return undefined;
   }
   const rest = pageRest(tail);
-  return rest === undefined ? undefined : { bars: list.columns, barsBytes: body.subarray(first, list.end - 1), rest };
+  return rest === undefined ? undefined : { bars: list.columns, barsText: body.subarray(first, list.end - 1), rest };
 }
 
 /** The page's fields after its bars, "bars" standing in as null; undefined when they are not plain. */
@@ -665,9 +665,7 @@ async function download(
   for (let pages = 1; ; pages++) {
     const url = barsUrl(ports, ticker, from, to, pageToken);
     const { status, body } = await fetchPage(ports, ticker, url, headers, timeoutMs);
-    const ownBytes = status === 200 ? readOwnPageBytes(body) : undefined;
-    let own: { bars: PriceHistory; barsText: string | Uint8Array; rest: JsonObject } | undefined =
-      ownBytes && { bars: ownBytes.bars, barsText: ownBytes.barsBytes, rest: ownBytes.rest };
+    let own: OwnPage | OwnPageBytes | undefined = status === 200 ? readOwnPageBytes(body) : undefined;
     // The whole text only when the byte reader did not take the page.
     let text = '';
     if (own === undefined) {

@@ -41,10 +41,10 @@ function tempId(): string {
   return typeof c?.randomUUID === 'function' ? c.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }
 
-async function writeWhole(handle: FileSystemFileHandle, text: string | Uint8Array<ArrayBuffer>): Promise<void> {
+async function writeWhole(handle: FileSystemFileHandle, content: string | Uint8Array<ArrayBuffer>): Promise<void> {
   const stream = await handle.createWritable();
   try {
-    await stream.write(text);
+    await stream.write(content);
   } catch (e) {
     await stream.abort().catch(() => undefined);
     throw e;
@@ -138,14 +138,14 @@ export class OpfsFiles implements FilePort {
     return this.writeData(path, bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes));
   }
 
-  private async writeData(path: string, text: string | Uint8Array<ArrayBuffer>): Promise<void> {
+  private async writeData(path: string, content: string | Uint8Array<ArrayBuffer>): Promise<void> {
     const { dir: dirParts, name } = splitFile(path);
     await this.withLock([...dirParts, name], 'exclusive', async () => {
       const dir = await this.folder(dirParts, true);
       const tempName = `.${name}.${tempId()}${TEMP_SUFFIX}`;
       const temp = await dir.getFileHandle(tempName, { create: true });
       try {
-        await writeWhole(temp, text);
+        await writeWhole(temp, content);
         const move = (temp as MovableFile).move;
         if (typeof move === 'function') {
           try {
@@ -156,7 +156,7 @@ export class OpfsFiles implements FilePort {
           }
         }
         // A writable stream writes to a swap file and replaces the target only on close, so this is atomic too.
-        await writeWhole(await dir.getFileHandle(name, { create: true }), text);
+        await writeWhole(await dir.getFileHandle(name, { create: true }), content);
         await dir.removeEntry(tempName);
       } catch (e) {
         await dir.removeEntry(tempName).catch(() => undefined);

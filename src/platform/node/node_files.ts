@@ -68,7 +68,7 @@ export class NodeFiles implements FilePort {
     return this.writeWhole(path, bytes);
   }
 
-  private async writeWhole(path: string, text: string | Uint8Array): Promise<void> {
+  private async writeWhole(path: string, content: string | Uint8Array): Promise<void> {
     const file = this.resolvePath(path);
     const slash = path.lastIndexOf('/');
     if (slash > 0) await mkdir(this.resolvePath(path.slice(0, slash)), { recursive: true });
@@ -76,7 +76,7 @@ export class NodeFiles implements FilePort {
     // left by a killed process is cleared by whatever clears the file itself.
     const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      await writeFile(temp, text, typeof text === 'string' ? { encoding: 'utf8', flush: true } : { flush: true });
+      await writeFile(temp, content, typeof content === 'string' ? { encoding: 'utf8', flush: true } : { flush: true });
       await rename(temp, file);
     } catch (e) {
       await rm(temp, { force: true });
