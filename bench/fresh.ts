@@ -48,14 +48,17 @@ function summarise(runs: FreshTimes[]): { cold: Record<string, number>; warm: Re
 /** Runs floor, engine and split jobs, each in a fresh worker, interleaved round by round. */
 async function measure(title: string, inFreshWorker: (job: FreshJob) => Promise<FreshTimes>): Promise<string[]> {
   const base = { request: benchRequest(), from: FROM, to: TO, tickers: BENCH_TICKERS, warmRuns: WARM_RUNS };
-  const runs: Record<FreshKind, FreshTimes[]> = { floor: [], engine: [], warmed: [], split: [] };
-  const kinds = ['floor', 'engine', 'warmed', 'split'] as const;
+  const runs: Record<FreshKind, FreshTimes[]> = { floor: [], engine: [], json: [], warmed: [], split: [] };
+  const kinds = ['floor', 'engine', 'json', 'warmed', 'split'] as const;
+  // The app's runs after the first on these files find their columns kept: one run makes them.
+  await inFreshWorker({ ...base, kind: 'engine', warmRuns: 0 });
   for (let r = 0; r < ROUNDS; r++) {
     // Every other round in the opposite order: a worker that follows one just ended runs slower.
     for (const kind of r % 2 === 0 ? kinds : [...kinds].reverse()) runs[kind].push(await inFreshWorker({ ...base, kind }));
   }
   const f = summarise(runs.floor);
   const e = summarise(runs.engine);
+  const j = summarise(runs.json);
   const w = summarise(runs.warmed);
   const s = summarise(runs.split);
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
@@ -66,6 +69,9 @@ async function measure(title: string, inFreshWorker: (job: FreshJob) => Promise<
     `    floor: read + JSON.parse of the cache files        ${ms(f.cold.total)}${ms(f.warm.total)}`,
     `    engine: request text to packed reply, ready to post${ms(e.cold.total)}${ms(e.warm.total)}`,
     `    ratio (aim: within 1.5x)                           ${ratio(e.cold.total, f.cold.total)}${ratio(e.warm.total, f.warm.total)}`,
+    `    engine reading the cache files themselves, no columns kept (as a run after a download)`,
+    `                                                       ${ms(j.cold.total)}${ms(j.warm.total)}`,
+    `                                                       ${ratio(j.cold.total, f.cold.total)}${ratio(j.warm.total, f.warm.total)}`,
     `    engine in a worker started ahead, warmed up, as the app's next run (first run)`,
     `                                                       ${ms(w.cold.total)}${ratio(w.cold.total, f.cold.total)}`,
     `    split, in workers of their own (simulation: the run less its indicators):`,
@@ -113,7 +119,7 @@ export function benchFreshBrowser(): Promise<string[]> {
       });
       await page.evaluate((f) => window.bench.write(f), files);
       // The first worker also makes the dev server compile the modules; it is not counted.
-      await page.evaluate((job) => window.bench.fresh(job), { request: benchRequest(), from: FROM, to: TO, tickers: BENCH_TICKERS, warmRuns: 0, kind: 'split' as const });
+      await page.evaluate((job) => window.bench.fresh(job), { request: benchRequest(), from: FROM, to: TO, tickers: BENCH_TICKERS, warmRuns: 0, kind: 'json' as const });
       return await measure(`(a') headless Chromium, a fresh Web Worker per run, the cache in OPFS`, (job) => page.evaluate((j) => window.bench.fresh(j), job));
     } finally {
       await browser.close();

@@ -5,12 +5,14 @@
 import { runBacktest } from '../src/engine/backtest';
 import { answerRequest, packResult } from '../src/engine/backtest_protocol';
 import { computeIndicator } from '../src/engine/indicators';
-import { BarColumns, cachePath, decodeCacheBytes, decodeHistory, type PriceHistory } from '../src/engine/market_data';
+import { decodeColumnsFile } from '../src/engine/columns_file';
+import { BarColumns, cachePath, columnsPath, decodeCacheBytes, decodeHistory, type PriceHistory } from '../src/engine/market_data';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { findFunctionsAndComparisons, type TreeNode } from '../src/engine/strategy_tree';
 import { warmUp } from '../src/engine/warm_up';
 
-export type FreshKind = 'engine' | 'floor' | 'split' | 'warmed';
+/** `json`: the engine on a file port without stamps, so it reads the cache files and not their columns. */
+export type FreshKind = 'engine' | 'json' | 'floor' | 'split' | 'warmed';
 export type FreshJob = { kind: FreshKind; request: string; from: string; to: string; tickers: string[]; warmRuns: number };
 /** Milliseconds of each named phase, first the cold run, then each warm one. */
 export type FreshTimes = Array<Record<string, number>>;
@@ -24,8 +26,10 @@ export const noNetwork: HttpPort = {
  * JSON.parse of each, and nothing else.
  */
 export async function runFreshJob(
-  job: FreshJob, ports: EnginePorts, floor: (paths: string[]) => Promise<void> | void,
+  job: FreshJob, given: EnginePorts, floor: (paths: string[]) => Promise<void> | void,
 ): Promise<FreshTimes> {
+  const ports = job.kind !== 'json' ? given
+    : { ...given, files: Object.assign(Object.create(given.files) as EnginePorts['files'], { stat: undefined }) };
   const paths = job.tickers.map((t) => cachePath(t, job.from, job.to));
 
   const floorRun = async (): Promise<Record<string, number>> => {
@@ -47,15 +51,30 @@ export async function runFreshJob(
   const splitRun = async (): Promise<Record<string, number>> => {
     const request = JSON.parse(job.request) as { data: TreeNode; params: { trade_at: string } };
     const t0 = performance.now();
-    // As the engine reads them: bytes where the platform hands them out, else text.
+    // As the engine reads them: the columns kept beside the files where the platform stamps files,
+    // else bytes where it hands them out, else text.
     const files = ports.files;
-    const read = files.readBytes === undefined
-      ? await Promise.all(paths.map((p) => files.readText(p)))
-      : await Promise.all(paths.map((p) => files.readBytes!(p)));
+    const { stat, readBytes } = files;
+    const read = stat !== undefined && readBytes !== undefined
+      ? await Promise.all(paths.map(async (p) => {
+        const [stamp, kept] = await Promise.all([stat.call(files, p), readBytes.call(files, columnsPath(p))]);
+        return { stamp, kept };
+      }))
+      : readBytes === undefined
+        ? await Promise.all(paths.map((p) => files.readText(p)))
+        : await Promise.all(paths.map((p) => readBytes.call(files, p)));
     const t1 = performance.now();
     const bars = new Map<string, PriceHistory>();
     read.forEach((file, i) => {
-      const history = file === null ? null : typeof file === 'string' ? decodeHistory(file) : decodeCacheBytes(file);
+      let history: PriceHistory | null = null;
+      if (file === null) history = null;
+      else if (typeof file === 'string') history = decodeHistory(file);
+      else if (file instanceof Uint8Array) history = decodeCacheBytes(file);
+      else {
+        const columns = file.stamp && file.kept ? decodeColumnsFile(file.kept, file.stamp) : undefined;
+        if (columns === undefined) throw new Error(`no columns kept for ${paths[i]}: run the engine once first`);
+        history = new BarColumns(columns.days, columns.opens, columns.closes);
+      }
       bars.set(job.tickers[i], history ?? []);
     });
     const t2 = performance.now();

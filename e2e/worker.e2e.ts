@@ -44,7 +44,7 @@ test.afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
-test('the Web Worker gives the same result text as the Node worker, with the cache in OPFS', async ({ page }) => {
+test('the Web Worker gives the same result text as the Node worker, with the cache in OPFS and then its columns', async ({ page }) => {
   const nodeReply = await postToNodeWorker(request(tree), fake.url, appDir);
   expect(nodeReply.ok).toBe(true);
   const nodeText = encodeResult(readReply(nodeReply));
@@ -68,6 +68,14 @@ test('the Web Worker gives the same result text as the Node worker, with the cac
   const again = await run();
   expect(fake.barRequests().length - before).toBe(3);
   expect(again).toEqual({ ...browserReply, id: again.id });
+
+  // That read kept each file's bars as columns beside it; a third run reads those, to the same result.
+  expect(await page.evaluate(() => window.harness.listFiles('alpaca_data'))).toEqual(expect.arrayContaining([
+    'data_SPY_2015-01-01_2025-12-31_v2.columns', 'data_QQQ_2015-01-01_2025-12-31_v2.columns', 'data_TLT_2015-01-01_2025-12-31_v2.columns',
+  ]));
+  const third = await run();
+  expect(fake.barRequests().length - before).toBe(3);
+  expect(third).toEqual({ ...browserReply, id: third.id });
 });
 
 test('an engine failure crosses the Web Worker with its kind and message', async ({ page }) => {

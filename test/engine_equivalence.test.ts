@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { runBacktest, strategySymbols } from '../src/engine/backtest';
 import { encodeResult } from '../src/engine/backtest_protocol';
-import { decodeCacheByJson, decodeCacheBytes, type PriceHistory } from '../src/engine/market_data';
+import { decodeColumnsFile, encodeColumnsFile } from '../src/engine/columns_file';
+import { BarColumns, decodeCacheByJson, decodeCacheBytes, type PriceHistory } from '../src/engine/market_data';
 import { iterNodes, type Json, type TreeNode } from '../src/engine/strategy_tree';
 
 const dir = fileURLToPath(new URL('../assets/strat_files/', import.meta.url));
@@ -51,6 +52,12 @@ const files = KINDS.map((kind) => cacheFile(kind));
 /** The same bars of each file, read each way. */
 const byBytes = files.map((text) => decodeCacheBytes(new TextEncoder().encode(text))!);
 const byJson = files.map((text) => decodeCacheByJson(text)!);
+/** As a later run takes them from the columns kept beside each file: views into one buffer per file. */
+const stamp = { size: 1, modifiedAt: 2 };
+const byKept = byBytes.map((read) => {
+  const kept = decodeColumnsFile(encodeColumnsFile(read as BarColumns, stamp), stamp)!;
+  return new BarColumns(kept.days, kept.opens, kept.closes);
+});
 const slashed = (text: string): string => text.replace(/(\d{4})-(\d\d)-(\d\d)/g, '$1/$2/$3');
 const byText = files.map((text) => decodeCacheByJson(slashed(text))!);
 
@@ -97,7 +104,7 @@ const CHANGES: Array<[string, () => Json]> = [
   ['rhs-val', () => String(Math.round((random() - 0.3) * 1000) / 10)],
 ];
 
-it('gives the same results and failures from bars read into columns as from bar objects, on 400 trees', () => {
+it('gives the same results and failures from bars read into columns, or kept as columns, as from bar objects, on 400 trees', () => {
   const differing: string[] = [];
   const kinds = new Set<string>();
   for (let n = 0; n < 400; n++) {
@@ -115,9 +122,10 @@ it('gives the same results and failures from bars read into columns as from bar 
     const atClose = random() < 0.5;
     const fast = outcome(tree, barsFor(tree, byBytes), from, to, atClose);
     const plain = outcome(tree, barsFor(tree, byJson), from, to, atClose);
+    const kept = outcome(tree, barsFor(tree, byKept), from, to, atClose);
     const asText = outcomeAsText(tree, barsFor(tree, byText), from, to, atClose);
     kinds.add(fast.startsWith('{') ? 'result' : 'failure');
-    for (const [name, other] of [['bar objects', plain], ['dates as texts', asText]]) {
+    for (const [name, other] of [['bar objects', plain], ['columns kept', kept], ['dates as texts', asText]]) {
       if (fast !== other) differing.push(`tree ${n} (${String(tree.name)}), ${from}..${to}, ${name}: ${fast.slice(0, 120)} | ${other.slice(0, 120)}`);
     }
   }

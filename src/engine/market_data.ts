@@ -2,7 +2,8 @@
  * Daily bars from the market-data vendor's v2 stock bars endpoint, with a disk cache of one JSON file
  * per (ticker, first day, last day) under `alpaca_data`. Nothing is kept in memory between calls.
  */
-import type { EnginePorts } from './ports';
+import { decodeColumnsFile, encodeColumnsFile } from './columns_file';
+import type { EnginePorts, FilePort } from './ports';
 import type { Json } from './strategy_tree';
 
 export const CACHE_DIR = 'alpaca_data';
@@ -148,6 +149,11 @@ export function cachePath(ticker: string, from: string, to: string): string {
   return `${CACHE_DIR}/data_${ticker}_${from}_${to}_v2.json`;
 }
 
+/** Where a cache file's bars are kept as columns; "data_" like it, so clearing the prices clears both. */
+export function columnsPath(path: string): string {
+  return `${path.slice(0, path.lastIndexOf('.'))}.columns`;
+}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 /** As the file ports decode: a BOM stays in the text (and so makes it no JSON). */
 const utf8KeepingBom = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -164,12 +170,37 @@ async function readCache(ports: EnginePorts, path: string): Promise<PriceHistory
     throw e;
   };
   const files = ports.files;
+  if (keepsColumns(files)) {
+    // Stamped before the file is read: columns made from what is read then are never newer than
+    // their stamp says, so a write in between makes them stale, never wrong.
+    const [stamp, kept] = await Promise.all([
+      files.stat(path).catch(() => null),
+      files.readBytes(columnsPath(path)).catch(() => null),
+    ]);
+    const columns = stamp !== null && kept !== null ? decodeColumnsFile(kept, stamp) : undefined;
+    if (columns !== undefined) return new BarColumns(columns.days, columns.opens, columns.closes);
+    // Anything else goes the way it went without columns, failures included.
+    const bytes = await files.readBytes(path).catch(absentIfUnreadable);
+    if (bytes === null) return null;
+    const history = decodeCacheBytes(bytes);
+    if (stamp !== null && history instanceof BarColumns && history.length > 0) {
+      // Only a shortcut for later runs: a failure to keep them changes nothing of this one.
+      await files.writeBytes(columnsPath(path), encodeColumnsFile(history, stamp)).catch(() => undefined);
+    }
+    return history;
+  }
   if (files.readBytes !== undefined) {
     const bytes = await files.readBytes(path).catch(absentIfUnreadable);
     return bytes === null ? null : decodeCacheBytes(bytes);
   }
   const text = await files.readText(path).catch(absentIfUnreadable);
   return text === null ? null : decodeHistory(text);
+}
+
+type ColumnKeeper = FilePort & Required<Pick<FilePort, 'stat' | 'readBytes' | 'writeBytes'>>;
+
+function keepsColumns(files: FilePort): files is ColumnKeeper {
+  return files.stat !== undefined && files.readBytes !== undefined && files.writeBytes !== undefined;
 }
 
 /**

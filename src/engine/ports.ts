@@ -27,6 +27,11 @@ export interface FilePort {
   /** When the file was last written, in milliseconds since the epoch; null when no file is there. */
   modifiedAt?(path: string): Promise<number | null>;
   /**
+   * The file's size in bytes and `modifiedAt`, without reading it; null when no file is there. Only
+   * ports whose write times change with every write have it (a rewrite must give another stamp).
+   */
+  stat?(path: string): Promise<{ size: number; modifiedAt: number } | null>;
+  /**
    * Removes the temporary files that writes into a folder left behind when they were killed mid-way
    * (older than a minute, so a write still in flight elsewhere keeps its file); returns how many.
    */

@@ -118,10 +118,15 @@ export class OpfsFiles implements FilePort {
   }
 
   async modifiedAt(path: string): Promise<number | null> {
+    return (await this.stat(path))?.modifiedAt ?? null;
+  }
+
+  async stat(path: string): Promise<{ size: number; modifiedAt: number } | null> {
     const { dir, name } = splitFile(path);
     return this.withLock([...dir, name], 'shared', async () => {
       try {
-        return (await (await (await this.folder(dir, false)).getFileHandle(name)).getFile()).lastModified;
+        const file = await (await (await this.folder(dir, false)).getFileHandle(name)).getFile();
+        return { size: file.size, modifiedAt: file.lastModified };
       } catch (e) {
         if (isAbsent(e)) return null;
         throw e;

@@ -62,6 +62,23 @@ export async function checkOpfsFiles(base: string): Promise<SelftestCheck[]> {
       const expected = new TextEncoder().encode('ünïcödé \u{1F600}\r\nline 2');
       return (back !== null && back.length === expected.length && back.every((b, i) => b === expected[i])) || `read back ${back?.length ?? 'null'} bytes`;
     }),
+    await runCheck('bytes that are no UTF-8 read back as written', async () => {
+      const bytes = Uint8Array.from({ length: 256 }, (_, i) => 255 - i);
+      await files.writeBytes('a/binary.bin', bytes);
+      const back = await files.readBytes('a/binary.bin');
+      return (back !== null && back.length === 256 && back.every((b, i) => b === bytes[i])) || `read back ${back?.length ?? 'null'} bytes`;
+    }),
+    await runCheck('a file\'s stamp is its size and write time, another after a rewrite; null when missing', async () => {
+      await files.writeText('a/stamped.txt', 'ab');
+      const first = await files.stat('a/stamped.txt');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await files.writeText('a/stamped.txt', 'cd');
+      const second = await files.stat('a/stamped.txt');
+      const missing = [await files.stat('a/none.txt'), await files.stat('none/x.txt')];
+      if (first?.size !== 2 || second?.size !== 2) return `sizes ${first?.size} and ${second?.size}`;
+      if (!(second.modifiedAt > first.modifiedAt)) return `write times ${first.modifiedAt} then ${second.modifiedAt}`;
+      return missing.every((m) => m === null) || `missing files stamped ${JSON.stringify(missing)}`;
+    }),
     await runCheck('a missing file reads as null', async () => {
       const answers = [
         await files.readText('a/missing.txt'), await files.readText('missing/x.txt'), await files.readText('a/b'),

@@ -31,13 +31,16 @@ describe('NodeFiles', () => {
     expect(await files.readText('alpaca_data/sub/data_SPY.json')).toBeNull();
   });
 
-  it('tells when a file was last written; null for a missing file or a folder', async () => {
+  it('tells when a file was last written, and its size; null for a missing file or a folder', async () => {
     await files.writeText('my_strat_files/a.json', '{}');
     const when = new Date(2026, 2, 8, 12, 0, 0);
     await utimes(join(root, 'my_strat_files/a.json'), when, when);
     expect(await files.modifiedAt('my_strat_files/a.json')).toBe(when.getTime());
     expect(await files.modifiedAt('my_strat_files/b.json')).toBeNull();
     expect(await files.modifiedAt('my_strat_files')).toBeNull();
+    expect(await files.stat('my_strat_files/a.json')).toEqual({ size: 2, modifiedAt: when.getTime() });
+    expect(await files.stat('my_strat_files/b.json')).toBeNull();
+    expect(await files.stat('my_strat_files')).toBeNull();
   });
 
   it.each([

@@ -134,9 +134,13 @@ export class NodeFiles implements FilePort {
   }
 
   async modifiedAt(path: string): Promise<number | null> {
+    return (await this.stat(path))?.modifiedAt ?? null;
+  }
+
+  async stat(path: string): Promise<{ size: number; modifiedAt: number } | null> {
     try {
       const info = await stat(this.resolvePath(path));
-      return info.isFile() ? info.mtimeMs : null;
+      return info.isFile() ? { size: info.size, modifiedAt: info.mtimeMs } : null;
     } catch (e) {
       if (isMissing(e)) return null;
       throw e;
