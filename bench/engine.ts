@@ -6,6 +6,7 @@ import { computeIndicator, indicators } from '../src/engine/indicators';
 import { cachePath, getHistory, loadBars } from '../src/engine/market_data';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { fetchHttp, systemClock } from '../src/platform/common';
+import { nodeHttp } from '../src/platform/node/node_http';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { BENCH_KEYS, realBars, startFakeProcess, withTempDir } from './fake_source';
 import { BENCH_TICKERS, benchStrategy, countBlocks } from './strategy';
@@ -55,7 +56,7 @@ async function warmCache(): Promise<string[]> {
   try {
     return await withTempDir(async (dir) => {
       const files = new NodeFiles(dir);
-      const online: EnginePorts = { files, http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
+      const online: EnginePorts = { files, http: nodeHttp, clock: systemClock, marketDataUrl: fake.url };
       await loadBars(online, BENCH_TICKERS, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
       const ports: EnginePorts = { ...online, http: noNetwork };
       const tree = benchStrategy();
@@ -92,35 +93,38 @@ async function eachIndicator(): Promise<string[]> {
 
 const KEY_HEADERS = { 'Apca-Api-Key-Id': BENCH_KEYS.id, 'Apca-Api-Secret-Key': BENCH_KEYS.secret };
 
-async function coldLoad(): Promise<string[]> {
+export async function coldLoad(): Promise<string[]> {
   const fake = await startFakeProcess(50);
   try {
     const runs = 5;
     const all: number[] = [];
+    const allByFetch: number[] = [];
     const slowest: number[] = [];
     const rawAll: number[] = [];
     const rawSlowest: number[] = [];
+    const portsIn = (dir: string, http: HttpPort): EnginePorts => ({ files: new NodeFiles(dir), http, clock: systemClock, marketDataUrl: fake.url });
+    const loadAll = (http: HttpPort) => withTempDir(async (dir) => {
+      const t0 = performance.now();
+      await loadBars(portsIn(dir, http), BENCH_TICKERS, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
+      return performance.now() - t0;
+    });
+    // The server renders each answer once; the first round would measure that.
+    await loadAll(nodeHttp);
     for (let r = 0; r < runs; r++) {
-      all.push(await withTempDir(async (dir) => {
-        const ports: EnginePorts = { files: new NodeFiles(dir), http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
-        const t0 = performance.now();
-        await loadBars(ports, BENCH_TICKERS, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
-        return performance.now() - t0;
-      }));
+      all.push(await loadAll(nodeHttp));
       const singles: number[] = [];
       for (const t of BENCH_TICKERS) {
         // The same call as each of the 30 together.
         singles.push(await withTempDir(async (dir) => {
-          const ports: EnginePorts = { files: new NodeFiles(dir), http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
           const t0 = performance.now();
-          await getHistory(ports, t, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
+          await getHistory(portsIn(dir, nodeHttp), t, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
           return performance.now() - t0;
         }));
       }
       slowest.push(Math.max(...singles));
       // What the server and the network alone take for the same answers: fetched, nothing done with them.
       const url = (t: string) => `${fake.url}/v2/stocks/${t}/bars?start=${FROM}T0:00:00Z&end=${TO}T0:00:00Z&timeframe=1Day&limit=10000&adjustment=all`;
-      const fetchOne = async (t: string) => (await fetchHttp.request(url(t), { headers: KEY_HEADERS })).bytes();
+      const fetchOne = async (t: string) => (await nodeHttp.request(url(t), { headers: KEY_HEADERS })).bytes();
       const t0 = performance.now();
       await Promise.all(BENCH_TICKERS.map(fetchOne));
       rawAll.push(performance.now() - t0);
@@ -132,12 +136,15 @@ async function coldLoad(): Promise<string[]> {
       }
       rawSlowest.push(slowestRaw);
     }
+    // Apart from the rest: what fetch leaves to collect would land in the next measurement.
+    for (let r = 0; r < runs; r++) allByFetch.push(await loadAll(fetchHttp));
     return [
       `(c) cold load of ${BENCH_TICKERS.length} tickers from the fake server, 50 ms latency per request, median of ${runs}:`,
       `    all ${BENCH_TICKERS.length} together:                        ${median(all).toFixed(1)} ms`,
       `    slowest single ticker alone:             ${median(slowest).toFixed(1)} ms`,
       `    ratio:                                   ${(median(all) / median(slowest)).toFixed(2)}x (aim: within 2x)`,
       `    the answers only fetched, all / slowest: ${median(rawAll).toFixed(1)} / ${median(rawSlowest).toFixed(1)} ms, ${(median(rawAll) / median(rawSlowest)).toFixed(2)}x`,
+      `    all ${BENCH_TICKERS.length} through the global fetch:        ${median(allByFetch).toFixed(1)} ms, ${(median(allByFetch) / median(slowest)).toFixed(2)}x`,
     ];
   } finally {
     fake.stop();
@@ -145,5 +152,5 @@ async function coldLoad(): Promise<string[]> {
 }
 
 export async function benchEngine(): Promise<string[]> {
-  return [...(await warmCache()), ...(await eachIndicator()), ...(await coldLoad())];
+  return [...(await warmCache()), ...(await eachIndicator())];
 }

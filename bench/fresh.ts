@@ -14,7 +14,8 @@ import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { cachePath, loadBars } from '../src/engine/market_data';
-import { fetchHttp, systemClock } from '../src/platform/common';
+import { systemClock } from '../src/platform/common';
+import { nodeHttp } from '../src/platform/node/node_http';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { BENCH_KEYS, realBars, startFakeProcess, withTempDir } from './fake_source';
 import type { FreshJob, FreshKind, FreshTimes } from './fresh_job';
@@ -84,7 +85,7 @@ async function withFilledCache<T>(fn: (dir: string) => Promise<T>): Promise<T> {
   const fake = await startFakeProcess();
   try {
     return await withTempDir(async (dir) => {
-      const ports = { files: new NodeFiles(dir), http: fetchHttp, clock: systemClock, marketDataUrl: fake.url };
+      const ports = { files: new NodeFiles(dir), http: nodeHttp, clock: systemClock, marketDataUrl: fake.url };
       await loadBars(ports, BENCH_TICKERS, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
       return fn(dir);
     });

@@ -7,6 +7,7 @@ const sections: Array<[string, () => Promise<{ run: () => Promise<string[]> }>]>
   ['engine in fresh workers (Node)', async () => ({ run: (await import('./fresh')).benchFreshNode })],
   ['engine in fresh workers (Chromium)', async () => ({ run: (await import('./fresh')).benchFreshBrowser })],
   ['engine', async () => ({ run: (await import('./engine')).benchEngine })],
+  ['cold downloads', async () => ({ run: (await import('./engine')).coldLoad })],
   ['ticker table', async () => ({ run: (await import('./symbols')).benchSymbols })],
   ['Studio with 300 blocks (Chromium)', async () => ({ run: (await import('./studio_browser')).benchStudioBrowser })],
 ];

@@ -9,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { BacktestException, handleBacktestRequest } from '../src/engine/backtest';
 import { encodeResult } from '../src/engine/backtest_protocol';
 import type { Json } from '../src/engine/strategy_tree';
-import { fetchHttp, systemClock } from '../src/platform/common';
+import { systemClock } from '../src/platform/common';
+import { nodeHttp } from '../src/platform/node/node_http';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { nodeMarketDataUrl } from '../src/settings';
 
@@ -29,7 +30,7 @@ async function main(): Promise<number> {
     const request = JSON.parse(await readStdin()) as Json;
     const ports = {
       files: new NodeFiles(process.cwd()),
-      http: fetchHttp,
+      http: nodeHttp,
       clock: systemClock,
       marketDataUrl: nodeMarketDataUrl(process.env),
     };

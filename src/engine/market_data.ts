@@ -784,7 +784,8 @@ export async function getHistory(
     throw new Error(`cannot write ${path}: the folder ${folder} does not exist`);
   }
   if (typeof cache === 'string') await ports.files.writeText(path, cache);
-  else if (ports.files.writeBytes !== undefined) await ports.files.writeBytes(path, cache);
+  // A cache file cut short by a crash reads as unusable and is downloaded again.
+  else if (ports.files.writeBytes !== undefined) await ports.files.writeBytes(path, cache, { checkedOnRead: true });
   else await ports.files.writeText(path, utf8.decode(cache));
   return bars;
 }

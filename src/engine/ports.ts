@@ -15,8 +15,12 @@ export interface FilePort {
   readBytes?(path: string): Promise<Uint8Array | null>;
   /** Writes the whole file atomically (temporary file, then rename), creating missing parent folders. */
   writeText(path: string, text: string): Promise<void>;
-  /** `writeText` of bytes that are already the file's UTF-8, without decoding them to text first. */
-  writeBytes?(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * `writeText` of bytes that are already the file's UTF-8, without decoding them to text first.
+   * `checkedOnRead`: the content is checked whenever it is read and can be fetched again, so a
+   * platform may leave flushing it to the disk to the system; it is still written atomically.
+   */
+  writeBytes?(path: string, bytes: Uint8Array, options?: { checkedOnRead?: boolean }): Promise<void>;
   /** Creates the folder and any missing parents; an existing folder is fine. */
   mkdirs(path: string): Promise<void>;
   /** Names (not paths) of the files directly in a folder; an empty list when the folder is missing. */

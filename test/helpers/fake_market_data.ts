@@ -17,7 +17,8 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { EnginePorts, FilePort } from '../../src/engine/ports';
-import { fetchHttp, systemClock } from '../../src/platform/common';
+import { systemClock } from '../../src/platform/common';
+import { nodeHttp } from '../../src/platform/node/node_http';
 import { MemoryFiles } from '../../src/platform/memory';
 
 /** One day as the fake holds it before it turns it into a vendor bar object. */
@@ -395,7 +396,7 @@ export async function closedPortUrl(): Promise<string> {
 
 /** Engine ports that reach the given market-data URL with fetch, over in-memory files by default. */
 export function fakeEnginePorts(marketDataUrl: string, files: FilePort = new MemoryFiles()): EnginePorts {
-  return { files, http: fetchHttp, clock: systemClock, marketDataUrl };
+  return { files, http: nodeHttp, clock: systemClock, marketDataUrl };
 }
 
 async function main(): Promise<void> {

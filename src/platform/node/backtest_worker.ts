@@ -1,11 +1,12 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { answerRequest, replyTransfer, type WorkerRequest } from '../../engine/backtest_protocol';
-import { fetchHttp, systemClock } from '../common';
+import { systemClock } from '../common';
+import { nodeHttp } from './node_http';
 import { NodeFiles } from './node_files';
 
 const { appDir } = workerData as { appDir: string };
 
 parentPort?.once('message', (msg: WorkerRequest) => {
-  void answerRequest(msg, { files: new NodeFiles(appDir), http: fetchHttp, clock: systemClock })
+  void answerRequest(msg, { files: new NodeFiles(appDir), http: nodeHttp, clock: systemClock })
     .then((reply) => parentPort?.postMessage(reply, replyTransfer(reply)));
 });

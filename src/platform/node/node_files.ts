@@ -61,14 +61,16 @@ export class NodeFiles implements FilePort {
   }
 
   writeText(path: string, text: string): Promise<void> {
-    return this.writeWhole(path, text);
+    return this.writeWhole(path, text, true);
   }
 
-  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return this.writeWhole(path, bytes);
+  writeBytes(path: string, bytes: Uint8Array, options: { checkedOnRead?: boolean } = {}): Promise<void> {
+    // A flush waits for the disk (several milliseconds each, four at a time on the I/O threads),
+    // and the rename alone already keeps a reader from ever seeing half a file.
+    return this.writeWhole(path, bytes, options.checkedOnRead !== true);
   }
 
-  private async writeWhole(path: string, content: string | Uint8Array): Promise<void> {
+  private async writeWhole(path: string, content: string | Uint8Array, flush: boolean): Promise<void> {
     const file = this.resolvePath(path);
     const slash = path.lastIndexOf('/');
     if (slash > 0) await mkdir(this.resolvePath(path.slice(0, slash)), { recursive: true });
@@ -76,7 +78,7 @@ export class NodeFiles implements FilePort {
     // left by a killed process is cleared by whatever clears the file itself.
     const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      await writeFile(temp, content, typeof content === 'string' ? { encoding: 'utf8', flush: true } : { flush: true });
+      await writeFile(temp, content, typeof content === 'string' ? { encoding: 'utf8', flush } : { flush });
       await rename(temp, file);
     } catch (e) {
       await rm(temp, { force: true });

@@ -1,0 +1,54 @@
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { HttpPort, HttpRequest, HttpResponse } from '../../engine/ports';
+
+/** The whole body, or the failure that ended it early; gathered from the start so nothing is missed. */
+function wholeBody(res: IncomingMessage): Promise<Uint8Array> {
+  const body = new Promise<Uint8Array>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    res.on('error', reject);
+    res.on('close', () => {
+      if (!res.complete) {
+        reject(new Error('the connection closed before the whole answer came'));
+        return;
+      }
+      const all = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      resolve(new Uint8Array(all.buffer, all.byteOffset, all.byteLength));
+    });
+  });
+  // Read or not, a failed body must not surface as an unhandled rejection.
+  body.catch(() => undefined);
+  return body;
+}
+
+/**
+ * HTTP over Node's own client, for the price downloads of the Node entries: a body comes as the
+ * socket's chunks, without the streams fetch puts between them, which is most of the cost of many
+ * answers at once. Like fetch it sends what it is given; unlike fetch it follows no redirect (a
+ * market-data answer never is one) and asks for no compression.
+ */
+export const nodeHttp: HttpPort = {
+  request(url: string, init: HttpRequest = {}): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      let target: URL;
+      try {
+        target = new URL(url);
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : undefined;
+      if (send === undefined) {
+        reject(new TypeError(`cannot fetch ${target.protocol} addresses`));
+        return;
+      }
+      const req = send(target, { method: init.method ?? 'GET', headers: init.headers, signal: init.signal }, (res) => {
+        const body = wholeBody(res);
+        resolve({ status: res.statusCode ?? 0, bytes: () => body });
+      });
+      req.on('error', reject);
+      req.end(init.body);
+    });
+  },
+};
