@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { handleBacktestRequest } from '../src/engine/backtest';
 import { computeIndicator, indicators } from '../src/engine/indicators';
-import { cachePath, getHistory, loadBars } from '../src/engine/market_data';
+import { cachePath, columnsKept, getHistory, loadBars } from '../src/engine/market_data';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { fetchHttp, systemClock } from '../src/platform/common';
 import { nodeHttp } from '../src/platform/node/node_http';
@@ -106,6 +106,8 @@ export async function coldLoad(): Promise<string[]> {
     const loadAll = (http: HttpPort) => withTempDir(async (dir) => {
       const t0 = performance.now();
       await loadBars(portsIn(dir, http), BENCH_TICKERS, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
+      // Counted as a run counts them: it answers only once the columns it keeps are written.
+      await columnsKept();
       return performance.now() - t0;
     });
     // The server renders each answer once; the first round would measure that.
@@ -118,6 +120,7 @@ export async function coldLoad(): Promise<string[]> {
         singles.push(await withTempDir(async (dir) => {
           const t0 = performance.now();
           await getHistory(portsIn(dir, nodeHttp), t, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
+          await columnsKept();
           return performance.now() - t0;
         }));
       }

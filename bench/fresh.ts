@@ -13,7 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { cachePath, loadBars } from '../src/engine/market_data';
+import { cachePath, columnsKept, loadBars } from '../src/engine/market_data';
 import { systemClock } from '../src/platform/common';
 import { nodeHttp } from '../src/platform/node/node_http';
 import { NodeFiles } from '../src/platform/node/node_files';
@@ -51,7 +51,8 @@ async function measure(title: string, inFreshWorker: (job: FreshJob) => Promise<
   const base = { request: benchRequest(), from: FROM, to: TO, tickers: BENCH_TICKERS, warmRuns: WARM_RUNS };
   const runs: Record<FreshKind, FreshTimes[]> = { floor: [], engine: [], json: [], warmed: [], split: [] };
   const kinds = ['floor', 'engine', 'json', 'warmed', 'split'] as const;
-  // The app's runs after the first on these files find their columns kept: one run makes them.
+  // The files came as the app's downloads do, but in the browser they are copied in as text: one
+  // run keeps their columns there.
   await inFreshWorker({ ...base, kind: 'engine', warmRuns: 0 });
   for (let r = 0; r < ROUNDS; r++) {
     // Every other round in the opposite order: a worker that follows one just ended runs slower.
@@ -70,7 +71,7 @@ async function measure(title: string, inFreshWorker: (job: FreshJob) => Promise<
     `    floor: read + JSON.parse of the cache files        ${ms(f.cold.total)}${ms(f.warm.total)}`,
     `    engine: request text to packed reply, ready to post${ms(e.cold.total)}${ms(e.warm.total)}`,
     `    ratio (aim: within 1.5x)                           ${ratio(e.cold.total, f.cold.total)}${ratio(e.warm.total, f.warm.total)}`,
-    `    engine reading the cache files themselves, no columns kept (as a run after a download)`,
+    `    engine on cache files without their columns (written before columns were kept), keeping them`,
     `                                                       ${ms(j.cold.total)}${ms(j.warm.total)}`,
     `                                                       ${ratio(j.cold.total, f.cold.total)}${ratio(j.warm.total, f.warm.total)}`,
     `    engine in a worker started ahead, warmed up, as the app's next run (first run)`,
@@ -87,6 +88,7 @@ async function withFilledCache<T>(fn: (dir: string) => Promise<T>): Promise<T> {
     return await withTempDir(async (dir) => {
       const ports = { files: new NodeFiles(dir), http: nodeHttp, clock: systemClock, marketDataUrl: fake.url };
       await loadBars(ports, BENCH_TICKERS, FROM, TO, BENCH_KEYS.id, BENCH_KEYS.secret);
+      await columnsKept();
       return fn(dir);
     });
   } finally {

@@ -11,7 +11,7 @@ import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { findFunctionsAndComparisons, type TreeNode } from '../src/engine/strategy_tree';
 import { warmUp } from '../src/engine/warm_up';
 
-/** `json`: the engine on a file port without stamps, so it reads the cache files and not their columns. */
+/** `json`: the engine on cache files whose columns are not kept (written before they were): it reads the files and keeps their columns. */
 export type FreshKind = 'engine' | 'json' | 'floor' | 'split' | 'warmed';
 export type FreshJob = { kind: FreshKind; request: string; from: string; to: string; tickers: string[]; warmRuns: number };
 /** Milliseconds of each named phase, first the cold run, then each warm one. */
@@ -26,10 +26,8 @@ export const noNetwork: HttpPort = {
  * JSON.parse of each, and nothing else.
  */
 export async function runFreshJob(
-  job: FreshJob, given: EnginePorts, floor: (paths: string[]) => Promise<void> | void,
+  job: FreshJob, ports: EnginePorts, floor: (paths: string[]) => Promise<void> | void,
 ): Promise<FreshTimes> {
-  const ports = job.kind !== 'json' ? given
-    : { ...given, files: Object.assign(Object.create(given.files) as EnginePorts['files'], { stat: undefined }) };
   const paths = job.tickers.map((t) => cachePath(t, job.from, job.to));
 
   const floorRun = async (): Promise<Record<string, number>> => {
@@ -40,6 +38,7 @@ export async function runFreshJob(
 
   // What a run costs, request text to the packed reply ready to post, as the app's worker does it.
   const engineRun = async (): Promise<Record<string, number>> => {
+    if (job.kind === 'json') await Promise.all(paths.map((p) => ports.files.remove(columnsPath(p))));
     const t0 = performance.now();
     const reply = await answerRequest({ id: 1, request: job.request, marketDataUrl: ports.marketDataUrl }, ports);
     const t1 = performance.now();

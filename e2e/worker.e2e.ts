@@ -59,23 +59,23 @@ test('the Web Worker gives the same result text as the Node worker, with the cac
   // Byte for byte, not just the same values.
   expect(browserReply.ok && browserReply.result).toBe(nodeText);
 
+  // Each download's bars, and beside them the same bars as columns, written before the worker answered.
   const cached = await page.evaluate(() => window.harness.listFiles('alpaca_data'));
-  expect(cached).toEqual(expect.arrayContaining([
-    'data_SPY_2015-01-01_2025-12-31_v2.json', 'data_QQQ_2015-01-01_2025-12-31_v2.json', 'data_TLT_2015-01-01_2025-12-31_v2.json',
-  ]));
+  expect(cached).toEqual(expect.arrayContaining(['SPY', 'QQQ', 'TLT'].flatMap((t) => [
+    `data_${t}_2015-01-01_2025-12-31_v2.json`, `data_${t}_2015-01-01_2025-12-31_v2.columns`,
+  ])));
 
-  // A second run, in the worker started ahead and warmed up, is served by the OPFS cache alone.
+  // A second run, in the worker started ahead and warmed up, is served by the columns in OPFS alone.
   const again = await run();
   expect(fake.barRequests().length - before).toBe(3);
   expect(again).toEqual({ ...browserReply, id: again.id });
 
-  // That read kept each file's bars as columns beside it; a third run reads those, to the same result.
-  expect(await page.evaluate(() => window.harness.listFiles('alpaca_data'))).toEqual(expect.arrayContaining([
-    'data_SPY_2015-01-01_2025-12-31_v2.columns', 'data_QQQ_2015-01-01_2025-12-31_v2.columns', 'data_TLT_2015-01-01_2025-12-31_v2.columns',
-  ]));
+  // Without its columns, a file is read again, to the same result, and its columns are kept anew.
+  await page.evaluate(() => window.harness.removeFile('alpaca_data/data_SPY_2015-01-01_2025-12-31_v2.columns'));
   const third = await run();
   expect(fake.barRequests().length - before).toBe(3);
   expect(third).toEqual({ ...browserReply, id: third.id });
+  expect(await page.evaluate(() => window.harness.listFiles('alpaca_data'))).toContain('data_SPY_2015-01-01_2025-12-31_v2.columns');
 });
 
 test('an engine failure crosses the Web Worker with its kind and message', async ({ page }) => {

@@ -13,6 +13,7 @@ const harness = {
   },
   readFile: (path: string) => files.readText(path),
   listFiles: (dir: string) => files.list(dir),
+  removeFile: (path: string) => files.remove(path),
 };
 
 declare global {

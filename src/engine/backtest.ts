@@ -13,7 +13,7 @@ import {
   type TreeNode,
 } from './strategy_tree';
 import { computeIndicator } from './indicators';
-import { BarColumns, barsOf, dayText, loadBars, type PriceHistory } from './market_data';
+import { BarColumns, barsOf, columnsKept, dayText, loadBars, type PriceHistory } from './market_data';
 import type { EnginePorts } from './ports';
 
 /** The engine's own failure; its message is written for the user and is its whole text form. */
@@ -190,7 +190,18 @@ export async function handleBacktestRequest(request: Json, ports: EnginePorts): 
   const symbols = strategySymbols(data);
   const keyId = absent(params.apikey) ? '' : textForm(params.apikey);
   const secret = absent(params.apisecret) ? '' : textForm(params.apisecret);
-  const bars = await loadBars(ports, symbols, from, to, keyId, secret);
+  try {
+    return runRequest(data, params, await loadBars(ports, symbols, from, to, keyId, secret), from, to);
+  } finally {
+    // A worker ended once it has answered must not lose the columns its run was keeping.
+    await columnsKept();
+  }
+}
+
+/** The backtest of a request whose bars are loaded: its cash and slippage read, then the run. */
+function runRequest(
+  data: { [key: string]: Json }, params: { [key: string]: Json }, bars: Map<string, PriceHistory>, from: string, to: string,
+): ResultMap {
   let initialCash = 10000;
   if (!absent(params.initial_cash)) {
     const text = textForm(params.initial_cash);

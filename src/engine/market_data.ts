@@ -2,7 +2,7 @@
  * Daily bars from the market-data vendor's v2 stock bars endpoint, with a disk cache of one JSON file
  * per (ticker, first day, last day) under `alpaca_data`. Nothing is kept in memory between calls.
  */
-import { decodeColumnsFile, encodeColumnsFile } from './columns_file';
+import { decodeColumnsFile, encodeColumnsFile, type FileStamp } from './columns_file';
 import type { EnginePorts, FilePort } from './ports';
 import type { Json } from './strategy_tree';
 
@@ -183,10 +183,7 @@ async function readCache(ports: EnginePorts, path: string): Promise<PriceHistory
     const bytes = await files.readBytes(path).catch(absentIfUnreadable);
     if (bytes === null) return null;
     const history = decodeCacheBytes(bytes);
-    if (stamp !== null && history instanceof BarColumns && history.length > 0) {
-      // Only a shortcut for later runs: a failure to keep them changes nothing of this one.
-      await files.writeBytes(columnsPath(path), encodeColumnsFile(history, stamp)).catch(() => undefined);
-    }
+    if (stamp !== null && history instanceof BarColumns) keepColumns(files, path, history, stamp);
     return history;
   }
   if (files.readBytes !== undefined) {
@@ -201,6 +198,28 @@ type ColumnKeeper = FilePort & Required<Pick<FilePort, 'stat' | 'readBytes' | 'w
 
 function keepsColumns(files: FilePort): files is ColumnKeeper {
   return files.stat !== undefined && files.readBytes !== undefined && files.writeBytes !== undefined;
+}
+
+/** Columns on their way to the disk, written while the run goes on. */
+const keeping = new Set<Promise<void>>();
+
+/**
+ * Keeps the columns of the cache file at `path`, as `stamp` finds it (now, when not given), without
+ * making the caller wait: they are only a shortcut for later runs, and a failure to keep them
+ * changes nothing of this one. `columnsKept` waits for them.
+ */
+function keepColumns(files: ColumnKeeper, path: string, columns: BarColumns, stamp?: FileStamp): void {
+  if (columns.length === 0) return;
+  const write = (async () => {
+    const of = stamp ?? await files.stat(path);
+    if (of !== null) await files.writeBytes(columnsPath(path), encodeColumnsFile(columns, of));
+  })().catch(() => undefined).finally(() => keeping.delete(write));
+  keeping.add(write);
+}
+
+/** Settles once every column file being kept has been written or has failed. */
+export async function columnsKept(): Promise<void> {
+  while (keeping.size > 0) await Promise.all(keeping);
 }
 
 /**
@@ -783,10 +802,14 @@ export async function getHistory(
   if (folder !== CACHE_DIR && !(await ports.files.exists(folder))) {
     throw new Error(`cannot write ${path}: the folder ${folder} does not exist`);
   }
-  if (typeof cache === 'string') await ports.files.writeText(path, cache);
+  const files = ports.files;
+  if (typeof cache === 'string') await files.writeText(path, cache);
   // A cache file cut short by a crash reads as unusable and is downloaded again.
-  else if (ports.files.writeBytes !== undefined) await ports.files.writeBytes(path, cache, { checkedOnRead: true });
-  else await ports.files.writeText(path, utf8.decode(cache));
+  else if (files.writeBytes !== undefined) await files.writeBytes(path, cache, { checkedOnRead: true });
+  else await files.writeText(path, utf8.decode(cache));
+  // The page reader's columns are the file reader's of the same bytes: the first run on the file
+  // can skip reading it.
+  if (bars instanceof BarColumns && keepsColumns(files)) keepColumns(files, path, bars);
   return bars;
 }
 

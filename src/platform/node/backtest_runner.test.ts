@@ -31,7 +31,8 @@ describe('the Node worker runner', () => {
   it('runs a request on a worker thread and hands back plain JSON, caching under the app folder', async () => {
     const result = await nodeWorkerRunner(fake.url, appDir)({ params, data: justSpy });
     expect(Object.keys(result)).toEqual(['message', 'stack_plot_data', 'other_data', 'other_feeds', 'benchmarks', 'date_time_y_axis', 'show_analysis_map']);
-    expect(readdirSync(join(appDir, 'alpaca_data'))).toEqual(['data_SPY_2020-01-01_2020-12-31_v2.json']);
+    // The bars and, written before the worker answered, their columns for the next run.
+    expect(readdirSync(join(appDir, 'alpaca_data')).sort()).toEqual(['data_SPY_2020-01-01_2020-12-31_v2.columns', 'data_SPY_2020-01-01_2020-12-31_v2.json']);
   });
 
   it('hands back the same map as the result text would, after a run of every kind of list', async () => {

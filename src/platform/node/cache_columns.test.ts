@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPortUrl, FakeMarketData, fakeEnginePorts, TEST_KEYS } from '../../../test/helpers/fake_market_data';
-import { barsOf, cachePath, columnsPath, getHistory, type PriceHistory } from '../../engine/market_data';
+import { decodeColumnsFile } from '../../engine/columns_file';
+import {
+  BarColumns, barsOf, cachePath, columnsKept, columnsPath, decodeCacheBytes, getHistory, type PriceHistory,
+} from '../../engine/market_data';
 import type { EnginePorts } from '../../engine/ports';
 import { clearPriceData } from '../../mobile/settings/settings_logic';
 import { NodeFiles } from './node_files';
@@ -42,7 +45,12 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-const spy = (): Promise<PriceHistory> => getHistory(ports, 'SPY', FROM, TO, TEST_KEYS.id, TEST_KEYS.secret);
+/** One read, once the columns it keeps are written. */
+const spy = async (): Promise<PriceHistory> => {
+  const history = await getHistory(ports, 'SPY', FROM, TO, TEST_KEYS.id, TEST_KEYS.secret);
+  await columnsKept();
+  return history;
+};
 const closes = (history: PriceHistory): number[] => barsOf(history).map((b) => b.close);
 
 describe('the columns kept beside a cache file', () => {
@@ -59,12 +67,29 @@ describe('the columns kept beside a cache file', () => {
     expect(server.barRequests()).toHaveLength(0);
   });
 
-  it('are not made on a download: the next run reads the file as written', async () => {
-    const downloaded = await spy();
-    expect(await readdir(join(root, 'alpaca_data'))).toEqual([FILE.slice('alpaca_data/'.length)]);
+  it.each([
+    ['one page', 10_000],
+    ['pages of 1,000 bars', 1000],
+  ])('are made on a download of %s, to exactly what reading the file written gives', async (_name, pageSize) => {
+    server.pageSize = pageSize;
+    const from = '2012-01-01';
+    const to = '2019-12-31';
+    const downloaded = await getHistory(ports, 'NOT-BUNDLED', from, to, TEST_KEYS.id, TEST_KEYS.secret);
+    await columnsKept();
+    const path = cachePath('NOT-BUNDLED', from, to);
+    const kept = decodeColumnsFile((await files.readBytes(columnsPath(path)))!, (await files.stat(path))!)!;
+    const read = decodeCacheBytes((await files.readBytes(path))!) as BarColumns;
+    expect(read).toBeInstanceOf(BarColumns);
+    expect(read.length).toBeGreaterThan(2000);
+    expect(server.barRequests().length).toBe(pageSize === 1000 ? 3 : 1);
+    for (const columns of [kept, downloaded as BarColumns]) {
+      expect(Array.from(columns.days)).toEqual(Array.from(read.days));
+      expect(Array.from(columns.opens).every((v, i) => Object.is(v, read.opens[i]))).toBe(true);
+      expect(Array.from(columns.closes).every((v, i) => Object.is(v, read.closes[i]))).toBe(true);
+    }
     reads = [];
-    expect(barsOf(await spy())).toEqual(barsOf(downloaded));
-    expect(reads).toEqual([KEPT, FILE]);
+    await getHistory(ports, 'NOT-BUNDLED', from, to, TEST_KEYS.id, TEST_KEYS.secret);
+    expect(reads).toEqual([columnsPath(path)]);
   });
 
   it.each([
