@@ -18,7 +18,7 @@ test('npm start backtests the first-start sample on the bundled prices without a
   await page.screenshot({ path: testInfo.outputPath('dev-after-run.png') });
 
   // Every ticker came from the server beside the dev server, and its bars are the bundled ones.
-  const cached = await devApp.listFiles('alpaca_data');
+  const cached = await devApp.priceFiles();
   expect(cached.map((name) => name.split('_')[1]).sort()).toEqual(BIG_TECH);
   const spyFile = cached.find((name) => name.startsWith('data_SPY_'))!;
   const [, , from, to] = spyFile.replace(/_v2\.json$/, '').split('_');

@@ -27,7 +27,7 @@ test('with the market-data server down a run ends in a message and stays due; on
     await expect(app.shell.destination('studio')).toHaveAttribute('data-mark', 'none', { timeout: 20_000 });
     expect(await app.isLoading()).toBe(false);
     expect(back.barRequests().length).toBeGreaterThan(0);
-    expect(await app.listFiles('alpaca_data')).toHaveLength(9);
+    expect(await app.priceFiles()).toHaveLength(9);
     expect(await app.crashReportCount()).toBe(0);
     await page.screenshot({ path: testInfo.outputPath('market-back.png') });
   } finally {

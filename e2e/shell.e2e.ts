@@ -22,7 +22,7 @@ test('a fresh start copies the samples, opens Big Tech Momentum and backtests it
   await expect(app.shell.destination('studio')).toHaveAttribute('data-mark', 'none', { timeout: 20_000 });
   const asked = new Set(servers.market.barRequests().map((r) => r.path.split('/')[3]));
   expect([...asked].sort()).toEqual(['AAPL', 'AMZN', 'BIL', 'GOOGL', 'META', 'MSFT', 'NVDA', 'SPY', 'TSLA']);
-  expect(await app.listFiles('alpaca_data')).toHaveLength(9);
+  expect(await app.priceFiles()).toHaveLength(9);
   expect(await app.preference('last_strat')).toBe('strat_files/bigtechmomentum.json');
   await page.screenshot({ path: testInfo.outputPath('studio-after-run.png') });
 

@@ -53,6 +53,11 @@ export class AppModel {
     await expect(this.shell.strategyName).toHaveText(name);
   }
 
+  /** The downloaded price files (each with its columns beside it, which are left out here). */
+  async priceFiles(): Promise<string[]> {
+    return (await this.listFiles('alpaca_data')).filter((name) => name.endsWith('.json'));
+  }
+
   /** File names in a folder of the app folder (OPFS). */
   listFiles(dir: string): Promise<string[]> {
     return this.page.evaluate(async (folder) => {
