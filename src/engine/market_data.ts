@@ -1,6 +1,7 @@
 /**
  * Daily bars from the market-data vendor's v2 stock bars endpoint, with a disk cache of one JSON file
- * per (ticker, first day, last day) under `alpaca_data`. Nothing is kept in memory between calls.
+ * per (ticker, first day, last day) under `alpaca_data`, and beside each, where the platform stamps
+ * files, its bars as columns. Nothing is kept in memory between calls but columns being written.
  */
 import { decodeColumnsFile, encodeColumnsFile, type FileStamp } from './columns_file';
 import type { EnginePorts, FilePort } from './ports';
@@ -204,15 +205,16 @@ function keepsColumns(files: FilePort): files is ColumnKeeper {
 const keeping = new Set<Promise<void>>();
 
 /**
- * Keeps the columns of the cache file at `path`, as `stamp` finds it (now, when not given), without
- * making the caller wait: they are only a shortcut for later runs, and a failure to keep them
- * changes nothing of this one. `columnsKept` waits for them.
+ * Keeps the columns of the cache file at `path` as `stamp` finds it, or as it is stamped now when it
+ * has the size given, without making the caller wait: they are only a shortcut for later runs, and a
+ * failure to keep them changes nothing of this one. `columnsKept` waits for them.
  */
-function keepColumns(files: ColumnKeeper, path: string, columns: BarColumns, stamp?: FileStamp): void {
+function keepColumns(files: ColumnKeeper, path: string, columns: BarColumns, stamp: FileStamp | number): void {
   if (columns.length === 0) return;
   const write = (async () => {
-    const of = stamp ?? await files.stat(path);
-    if (of !== null) await files.writeBytes(columnsPath(path), encodeColumnsFile(columns, of));
+    const of = typeof stamp === 'number' ? await files.stat(path) : stamp;
+    if (of === null || (typeof stamp === 'number' && of.size !== stamp)) return;
+    await files.writeBytes(columnsPath(path), encodeColumnsFile(columns, of));
   })().catch(() => undefined).finally(() => keeping.delete(write));
   keeping.add(write);
 }
@@ -808,8 +810,8 @@ export async function getHistory(
   else if (files.writeBytes !== undefined) await files.writeBytes(path, cache, { checkedOnRead: true });
   else await files.writeText(path, utf8.decode(cache));
   // The page reader's columns are the file reader's of the same bytes: the first run on the file
-  // can skip reading it.
-  if (bars instanceof BarColumns && keepsColumns(files)) keepColumns(files, path, bars);
+  // can skip reading it. A file of another size by the time it is stamped was written by someone else.
+  if (bars instanceof BarColumns && typeof cache !== 'string' && keepsColumns(files)) keepColumns(files, path, bars, cache.length);
   return bars;
 }
 

@@ -134,6 +134,17 @@ describe('the columns kept beside a cache file', () => {
     expect(reads).toEqual([KEPT, FILE]);
   });
 
+  it('are not kept for a download whose file was written again, to another size, before it was stamped', async () => {
+    ports.files = Object.assign(Object.create(files) as NodeFiles, {
+      stat: async (path: string) => {
+        const stamp = await files.stat(path);
+        return stamp && { ...stamp, size: stamp.size + 1 };
+      },
+    });
+    await spy();
+    expect(await readdir(join(root, 'alpaca_data'))).toEqual([FILE.slice('alpaca_data/'.length)]);
+  });
+
   it('that cannot be written change nothing of the run', async () => {
     await files.writeText(FILE, fileText([1.5, '-0', 2.25]));
     ports.files = Object.assign(Object.create(files) as NodeFiles, {
