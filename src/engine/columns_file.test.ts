@@ -4,14 +4,14 @@ import { BarColumns, decodeCacheBytes } from './market_data';
 
 const STAMP = { size: 370_123, modifiedAt: 1_766_793_600_123.456 };
 
-/** Bars as the cache reader makes them, with the doubles that are easy to lose: -0, Infinity, subnormals. */
+/** Bars as the cache reader makes them, with the doubles that are easy to lose: Infinity, subnormals, negatives. */
 function columnsOf(text: string): BarColumns {
   const read = decodeCacheBytes(new TextEncoder().encode(text));
   if (!(read instanceof BarColumns)) throw new Error('the fixture must read into columns');
   return read;
 }
 const BARS = columnsOf(
-  '[{"t":"2024-01-02","o":1.5,"h":2,"l":1,"c":-0},{"t":"2024-01-03","o":1e400,"h":2,"l":1,"c":5e-324},' +
+  '[{"t":"2024-01-02","o":1.5,"h":2,"l":1,"c":-2.5},{"t":"2024-01-03","o":1e400,"h":2,"l":1,"c":5e-324},' +
     '{"t":"2024-01-04","o":0.1,"h":2,"l":1,"c":123456.789012345678}]',
 );
 
@@ -59,6 +59,15 @@ describe('the columns kept beside a cache file', () => {
     ['of another version', () => withWord(1, 2), STAMP],
     ['counting more bars than it holds', () => withWord(2, 4), STAMP],
     ['holding a price no JSON number gives (NaN)', () => withPrice(4 + 2 + 3 + 1, NaN), STAMP],
+    ['holding a price of 0', () => withPrice(4 + 2 + 1, 0), STAMP],
+    ['holding a price of -0', () => withPrice(4 + 2 + 3 + 2, -0), STAMP],
+    ['holding a day 0', () => withWord(8 + 1, 0), STAMP],
+    ['with a block of zeros where its last bars were, as a crash can leave it', () => {
+      const long = new BarColumns(Int32Array.from({ length: 600 }, (_, i) => 20200101 + i), new Float64Array(600).fill(1.5), new Float64Array(600).fill(2));
+      const bytes = encodeColumnsFile(long, STAMP);
+      bytes.fill(0, bytes.length - 4096);
+      return bytes;
+    }, STAMP],
   ])('count as absent when %s', (_name, bytes, stamp) => {
     expect(decodeColumnsFile(bytes(), stamp)).toBeUndefined();
   });

@@ -18,6 +18,18 @@ const HEADER = 32;
 
 const daysBytes = (n: number): number => (n * 4 + 7) & ~7;
 
+/**
+ * Whether columns may be kept: no day or price is 0 and no price NaN. No number read from JSON is
+ * NaN (1e400 is, and stays, Infinity), and real bars are neither dated 0000-00-00 nor priced 0, so
+ * a file holding one was torn by a crash (blocks of it left as zeros) and is read no further; the
+ * rare cache file that does hold a 0 is read itself each time. Checked so, the file need not wait
+ * for the disk when written. `includes` finds 0, -0 and NaN natively.
+ */
+export function isKeepable(columns: Columns): boolean {
+  const { days, opens, closes } = columns;
+  return !days.includes(0) && !opens.includes(0) && !closes.includes(0) && !opens.includes(NaN) && !closes.includes(NaN);
+}
+
 export function encodeColumnsFile(columns: Columns, stamp: FileStamp): Uint8Array<ArrayBuffer> {
   const n = columns.days.length;
   const at = HEADER + daysBytes(n);
@@ -32,7 +44,7 @@ export function encodeColumnsFile(columns: Columns, stamp: FileStamp): Uint8Arra
 
 /**
  * The columns a file of `encodeColumnsFile` holds, when it was made for the file as `stamp` finds it
- * now and holds no price a cache reader could not have made; else undefined. The arrays are views of
+ * now, whole (`isKeepable`); else undefined. The arrays are views of
  * the bytes given.
  */
 export function decodeColumnsFile(bytes: Uint8Array, stamp: FileStamp): Columns | undefined {
@@ -49,7 +61,6 @@ export function decodeColumnsFile(bytes: Uint8Array, stamp: FileStamp): Columns 
   const days = new Int32Array(b.buffer, b.byteOffset + HEADER, n);
   const opens = new Float64Array(b.buffer, b.byteOffset + at, n);
   const closes = new Float64Array(b.buffer, b.byteOffset + at + 8 * n, n);
-  // No number read from JSON is NaN (1e400 is, and stays, Infinity); `includes` finds NaN, natively.
-  if (opens.includes(NaN) || closes.includes(NaN)) return undefined;
-  return { days, opens, closes };
+  const columns = { days, opens, closes };
+  return isKeepable(columns) ? columns : undefined;
 }

@@ -3,7 +3,7 @@
  * per (ticker, first day, last day) under `alpaca_data`, and beside each, where the platform stamps
  * files, its bars as columns. Nothing is kept in memory between calls but columns being written.
  */
-import { decodeColumnsFile, encodeColumnsFile, type FileStamp } from './columns_file';
+import { decodeColumnsFile, encodeColumnsFile, isKeepable, type FileStamp } from './columns_file';
 import type { EnginePorts, FilePort } from './ports';
 import type { Json } from './strategy_tree';
 
@@ -210,11 +210,12 @@ const keeping = new Set<Promise<void>>();
  * failure to keep them changes nothing of this one. `columnsKept` waits for them.
  */
 function keepColumns(files: ColumnKeeper, path: string, columns: BarColumns, stamp: FileStamp | number): void {
-  if (columns.length === 0) return;
+  // Those that would read as torn stay unkept: the file is read each time instead.
+  if (columns.length === 0 || !isKeepable(columns)) return;
   const write = (async () => {
     const of = typeof stamp === 'number' ? await files.stat(path) : stamp;
     if (of === null || (typeof stamp === 'number' && of.size !== stamp)) return;
-    await files.writeBytes(columnsPath(path), encodeColumnsFile(columns, of));
+    await files.writeBytes(columnsPath(path), encodeColumnsFile(columns, of), { checkedOnRead: true });
   })().catch(() => undefined).finally(() => keeping.delete(write));
   keeping.add(write);
 }
