@@ -3,6 +3,9 @@
  * section is a module exporting an async function that returns printable lines.
  * `npm run bench -- WORD…` runs only the sections whose title holds one of the words.
  */
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
 const sections: Array<[string, () => Promise<{ run: () => Promise<string[]> }>]> = [
   ['engine in fresh workers (Node)', async () => ({ run: (await import('./fresh')).benchFreshNode })],
   ['engine in fresh workers (Chromium)', async () => ({ run: (await import('./fresh')).benchFreshBrowser })],
@@ -12,10 +15,11 @@ const sections: Array<[string, () => Promise<{ run: () => Promise<string[]> }>]>
   ['Studio with 300 blocks (Chromium)', async () => ({ run: (await import('./studio_browser')).benchStudioBrowser })],
 ];
 
-const words = process.argv.slice(2).map((w) => w.toLowerCase());
-for (const [title, load] of sections) {
-  if (words.length > 0 && !words.some((w) => title.toLowerCase().includes(w))) continue;
-  console.log(`\n## ${title}`);
+const SECTION = '--section';
+const args = process.argv.slice(2);
+
+if (args[0] === SECTION) {
+  const [, load] = sections[Number(args[1])];
   try {
     const { run } = await load();
     for (const line of await run()) console.log(line);
@@ -23,6 +27,14 @@ for (const [title, load] of sections) {
     console.log(`failed: ${e instanceof Error ? e.stack : String(e)}`);
     process.exitCode = 1;
   }
+} else {
+  const words = args.map((w) => w.toLowerCase());
+  for (const [i, [title]] of sections.entries()) {
+    if (words.length > 0 && !words.some((w) => title.toLowerCase().includes(w))) continue;
+    console.log(`\n## ${title}`);
+    // Each section in a process of its own: what one leaves behind (a larger heap, a browser
+    // closing) would otherwise slow the next.
+    const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), SECTION, String(i)], { stdio: 'inherit' });
+    if (child.status !== 0) process.exitCode = 1;
+  }
 }
-
-export {};
