@@ -58,6 +58,7 @@ describe('the columns kept beside a cache file', () => {
     ['of another kind', () => withWord(0, 0x4c4f4357), STAMP],
     ['of another version', () => withWord(1, 2), STAMP],
     ['counting more bars than it holds', () => withWord(2, 4), STAMP],
+    ['counting more bars than any file holds', () => withWord(2, 0xffff_fff0), STAMP],
     ['holding a price no JSON number gives (NaN)', () => withPrice(4 + 2 + 3 + 1, NaN), STAMP],
     ['holding a price of 0', () => withPrice(4 + 2 + 1, 0), STAMP],
     ['holding a price of -0', () => withPrice(4 + 2 + 3 + 2, -0), STAMP],

@@ -44,8 +44,7 @@ export function encodeColumnsFile(columns: Columns, stamp: FileStamp): Uint8Arra
 
 /**
  * The columns a file of `encodeColumnsFile` holds, when it was made for the file as `stamp` finds it
- * now, whole (`isKeepable`); else undefined. The arrays are views of
- * the bytes given.
+ * now and is whole (`isKeepable`); else undefined. The arrays are views of the bytes given.
  */
 export function decodeColumnsFile(bytes: Uint8Array, stamp: FileStamp): Columns | undefined {
   if (bytes.length < HEADER) return undefined;
