@@ -5,8 +5,7 @@
 import { runBacktest } from '../src/engine/backtest';
 import { answerRequest, packResult } from '../src/engine/backtest_protocol';
 import { computeIndicator } from '../src/engine/indicators';
-import { decodeColumnsFile } from '../src/engine/columns_file';
-import { BarColumns, cachePath, columnsPath, decodeCacheBytes, decodeHistory, type PriceHistory } from '../src/engine/market_data';
+import { cachePath, columnsPath, keptColumns, type BarColumns } from '../src/engine/market_data';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { findFunctionsAndComparisons, type TreeNode } from '../src/engine/strategy_tree';
 import { warmUp } from '../src/engine/warm_up';
@@ -50,36 +49,20 @@ export async function runFreshJob(
   const splitRun = async (): Promise<Record<string, number>> => {
     const request = JSON.parse(job.request) as { data: TreeNode; params: { trade_at: string } };
     const t0 = performance.now();
-    // As the engine reads them: the columns kept beside the files where the platform stamps files,
-    // else bytes where it hands them out, else text.
-    const files = ports.files;
-    const { stat, readBytes } = files;
-    const read = stat !== undefined && readBytes !== undefined
-      ? await Promise.all(paths.map(async (p) => {
-        const [stamp, kept] = await Promise.all([stat.call(files, p), readBytes.call(files, columnsPath(p))]);
-        return { stamp, kept };
-      }))
-      : readBytes === undefined
-        ? await Promise.all(paths.map((p) => files.readText(p)))
-        : await Promise.all(paths.map((p) => readBytes.call(files, p)));
+    // As the engine reads them, from the columns kept beside the files (both platforms here stamp files).
+    const files = ports.files as EnginePorts['files'] & Required<Pick<EnginePorts['files'], 'stat' | 'readBytes'>>;
+    const read = await Promise.all(paths.map((p) => Promise.all([files.stat(p), files.readBytes(columnsPath(p))])));
     const t1 = performance.now();
-    const bars = new Map<string, PriceHistory>();
-    read.forEach((file, i) => {
-      let history: PriceHistory | null = null;
-      if (file === null) history = null;
-      else if (typeof file === 'string') history = decodeHistory(file);
-      else if (file instanceof Uint8Array) history = decodeCacheBytes(file);
-      else {
-        const columns = file.stamp && file.kept ? decodeColumnsFile(file.kept, file.stamp) : undefined;
-        if (columns === undefined) throw new Error(`no columns kept for ${paths[i]}: run the engine once first`);
-        history = new BarColumns(columns.days, columns.opens, columns.closes);
-      }
-      bars.set(job.tickers[i], history ?? []);
+    const bars = new Map<string, BarColumns>();
+    read.forEach(([stamp, kept], i) => {
+      const history = stamp && kept ? keptColumns(kept, stamp) : undefined;
+      if (history === undefined) throw new Error(`no columns kept for ${paths[i]}: run the engine once first`);
+      bars.set(job.tickers[i], history);
     });
     const t2 = performance.now();
     for (const ref of findFunctionsAndComparisons(request.data)[1]) {
       const b = bars.get(ref.ticker);
-      if (b !== undefined) computeIndicator(ref.fn, ref.window, b instanceof BarColumns ? b.closes : Float64Array.from(b, (x) => x.close));
+      if (b !== undefined) computeIndicator(ref.fn, ref.window, b.closes);
     }
     const t3 = performance.now();
     const result = runBacktest(request.data, bars, job.from, job.to, request.params.trade_at === 'close', 10000, 1);

@@ -9,9 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { BacktestException, handleBacktestRequest } from '../src/engine/backtest';
 import { encodeResult } from '../src/engine/backtest_protocol';
 import type { Json } from '../src/engine/strategy_tree';
-import { systemClock } from '../src/platform/common';
-import { nodeHttp } from '../src/platform/node/node_http';
-import { NodeFiles } from '../src/platform/node/node_files';
+import { nodeEnginePorts } from '../src/platform/node/engine_ports';
 import { nodeMarketDataUrl } from '../src/settings';
 
 async function readStdin(): Promise<string> {
@@ -28,12 +26,7 @@ async function main(): Promise<number> {
   let started = performance.now();
   try {
     const request = JSON.parse(await readStdin()) as Json;
-    const ports = {
-      files: new NodeFiles(process.cwd()),
-      http: nodeHttp,
-      clock: systemClock,
-      marketDataUrl: nodeMarketDataUrl(process.env),
-    };
+    const ports = nodeEnginePorts(nodeMarketDataUrl(process.env));
     started = performance.now();
     const result = await handleBacktestRequest(request, ports);
     printEngineTime(started);

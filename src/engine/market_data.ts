@@ -178,13 +178,13 @@ async function readCache(ports: EnginePorts, path: string): Promise<PriceHistory
       files.stat(path).catch(() => null),
       files.readBytes(columnsPath(path)).catch(() => null),
     ]);
-    const columns = stamp !== null && kept !== null ? decodeColumnsFile(kept, stamp) : undefined;
-    if (columns !== undefined) return new BarColumns(columns.days, columns.opens, columns.closes);
+    const columns = stamp !== null && kept !== null ? keptColumns(kept, stamp) : undefined;
+    if (columns !== undefined) return columns;
     // Anything else goes the way it went without columns, failures included.
     const bytes = await files.readBytes(path).catch(absentIfUnreadable);
     if (bytes === null) return null;
     const history = decodeCacheBytes(bytes);
-    if (stamp !== null && history instanceof BarColumns) keepColumns(files, path, history, stamp);
+    if (stamp !== null && history instanceof BarColumns) keepColumns(files, path, history, async () => stamp);
     return history;
   }
   if (files.readBytes !== undefined) {
@@ -204,18 +204,23 @@ function keepsColumns(files: FilePort): files is ColumnKeeper {
 /** Columns on their way to the disk, written while the run goes on. */
 const keeping = new Set<Promise<void>>();
 
+/** The columns a file of them holds for the cache file as `stamp` finds it; undefined when they do not count. */
+export function keptColumns(bytes: Uint8Array, stamp: FileStamp): BarColumns | undefined {
+  const columns = decodeColumnsFile(bytes, stamp);
+  return columns && new BarColumns(columns.days, columns.opens, columns.closes);
+}
+
 /**
- * Keeps the columns of the cache file at `path` as `stamp` finds it, or as it is stamped now when it
- * has the size given, without making the caller wait: they are only a shortcut for later runs, and a
+ * Keeps the columns of the cache file at `path`, for the file as `stamped` finds it (none when it
+ * gives null), without making the caller wait: they are only a shortcut for later runs, and a
  * failure to keep them changes nothing of this one. `columnsKept` waits for them.
  */
-function keepColumns(files: ColumnKeeper, path: string, columns: BarColumns, stamp: FileStamp | number): void {
+function keepColumns(files: ColumnKeeper, path: string, columns: BarColumns, stamped: () => Promise<FileStamp | null>): void {
   // Those that would read as torn stay unkept: the file is read each time instead.
   if (columns.length === 0 || !isKeepable(columns)) return;
   const write = (async () => {
-    const of = typeof stamp === 'number' ? await files.stat(path) : stamp;
-    if (of === null || (typeof stamp === 'number' && of.size !== stamp)) return;
-    await files.writeBytes(columnsPath(path), encodeColumnsFile(columns, of), { checkedOnRead: true });
+    const stamp = await stamped();
+    if (stamp !== null) await files.writeBytes(columnsPath(path), encodeColumnsFile(columns, stamp), { checkedOnRead: true });
   })().catch(() => undefined).finally(() => keeping.delete(write));
   keeping.add(write);
 }
@@ -812,7 +817,12 @@ export async function getHistory(
   else await files.writeText(path, utf8.decode(cache));
   // The page reader's columns are the file reader's of the same bytes: the first run on the file
   // can skip reading it. A file of another size by the time it is stamped was written by someone else.
-  if (bars instanceof BarColumns && typeof cache !== 'string' && keepsColumns(files)) keepColumns(files, path, bars, cache.length);
+  if (bars instanceof BarColumns && typeof cache !== 'string' && keepsColumns(files)) {
+    keepColumns(files, path, bars, async () => {
+      const stamp = await files.stat(path);
+      return stamp?.size === cache.length ? stamp : null;
+    });
+  }
   return bars;
 }
 

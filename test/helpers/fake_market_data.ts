@@ -394,7 +394,7 @@ export async function closedPortUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** Engine ports that reach the given market-data URL with fetch, over in-memory files by default. */
+/** Engine ports that reach the given market-data URL with Node's HTTP client, over in-memory files by default. */
 export function fakeEnginePorts(marketDataUrl: string, files: FilePort = new MemoryFiles()): EnginePorts {
   return { files, http: nodeHttp, clock: systemClock, marketDataUrl };
 }
