@@ -28,6 +28,10 @@ export default defineConfig(({ command }) => ({
   plugins: [react()],
   define: { 'import.meta.env.VITE_ASSET_STAMP': JSON.stringify(command === 'build' ? assetStamp() : '') },
   worker: { format: 'es' },
+  // The phone projects hold copies of the web build (and Gradle's output): the dev server neither
+  // scans their pages for dependencies nor watches them.
+  optimizeDeps: { entries: ['index.html'] },
+  server: { watch: { ignored: ['**/android/**', '**/ios/**'] } },
   build: {
     target: 'es2022',
     // No source maps: the web build and the phone package would ship the whole source with them.

@@ -124,6 +124,13 @@ export const appColors: AppColors = {
   onWarningContainer: '#78350F',
   errorText: '#991B1B',
 };
+
+/**
+ * The phone's system bars, coloured as what the shell draws beside them: its page under the status bar
+ * and its white navigation bar above the system's. `npm run cap:sync` writes them into the Android project.
+ */
+export const systemBarColors = { status: PAGE, navigation: WHITE } as const;
+
 const FONT = 'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
 
 function basePalette(roles: ColorRoles, page: string) {
