@@ -33,7 +33,7 @@ export const ResultsTexts = {
   loading: (n: number) => `Loading prices for ${n} ${n === 1 ? 'symbol' : 'symbols'}`,
   changed: 'Strategy changed \u00B7 run again',
   vsSpy: ' \u00B7 vs SPY',
-  runsFrom: (day: string) => ` \u00B7 from ${day}`,
+  runsFrom: (day: string) => `From ${day}`,
   ready: 'Results ready',
   none: 'No results yet',
   pick: 'Pick a period and tap Run',
@@ -141,7 +141,7 @@ function Status({ announce }: { announce: boolean }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
           {due
             ? <Typography data-testid="status-line" sx={{ fontSize: 13, fontWeight: 600, color: meaningColors.staleText }} noWrap>{ResultsTexts.changed}</Typography>
-            : <Typography data-testid="status-line" variant="body2" color="text.secondary" noWrap sx={{ minWidth: 0 }}>{statusLine(counter, results)}</Typography>}
+            : <Typography data-testid="status-line" variant="body2" color="text.secondary" noWrap sx={{ minWidth: 0 }}>{statusLine(counter, results, announce)}</Typography>}
           {announce && !due && (
             <Box data-testid="results-ready" sx={{ display: 'flex', alignItems: 'center', gap: 0.4, flex: 'none', px: 0.75, py: 0.1, borderRadius: 10, bgcolor: resultsColors.readyFill, color: resultsColors.readyText }}>
               <CheckCircle sx={{ fontSize: 14 }} />
@@ -168,11 +168,16 @@ function Status({ announce }: { announce: boolean }) {
   );
 }
 
-/** The period of the results, from when the run began when that is well after the period's start, and the benchmark. */
-function statusLine(counter: Counter, results: BacktestResults): string {
+/**
+ * The period of the results and the benchmark. A run that begins well after the period's start (its
+ * indicators warm up inside the period) says from when it goes instead, which the chosen segment
+ * below leaves clear; beside "Results ready" that day alone fits on the line.
+ */
+function statusLine(counter: Counter, results: BacktestResults, announced: boolean): string {
   const late = lateFirstDay(counter.start, results.dates);
-  const from = late === null ? '' : ResultsTexts.runsFrom(formatDay(late, DatePattern.day));
-  return `${rangeLabel(counter)}${from}${ResultsTexts.vsSpy}`;
+  if (late === null) return `${rangeLabel(counter)}${ResultsTexts.vsSpy}`;
+  const from = ResultsTexts.runsFrom(formatDay(late, DatePattern.day));
+  return announced ? from : `${from}${ResultsTexts.vsSpy}`;
 }
 
 function Header({ controller, announce }: { controller: SheetController; announce: boolean }) {
