@@ -1050,7 +1050,11 @@ function prepareWalk(tree: TreeNode, bars: ReadonlyMap<string, PriceHistory>, fr
   }
 
   const start = startDay(lanes, [...series.values()], n);
-  if (start < 0) throw noDayToSimulate(calendar, lanes, [...refs].filter((r) => laneOf.has(r.ticker)), from, to);
+  if (start < 0) {
+    // The indicators that never have a value in the period are the ones it is too short for.
+    const empty = [...refs].filter((r) => series.get(r.id)?.every(Number.isNaN));
+    throw noDayToSimulate(calendar, lanes, empty.length > 0 ? empty : [...refs].filter((r) => series.has(r.id)), from, to);
+  }
 
   const prepared = comparisonList.map((cmp) => prepareComparison(cmp, series, start, n));
   const comparisonByNode = new Map<TreeNode, PreparedComparison>();

@@ -56,6 +56,20 @@ describe('a period too short for the look-back', () => {
     expect(err.message).toBe('This strategy needs 200 trading days of SPY before its first day; pick a longer period such as 3Y.');
   });
 
+  it('names the look-back that never has a value, though a longer one has', () => {
+    const late = days.slice(60);
+    const withLate = { ...bars, X: barsOf(late.map((_d, i) => 50 + i), { days: late }) };
+    const tree = root({ step: 'group', children: [spyAbove('moving-average-price', '50'), {
+      step: 'if',
+      children: [
+        { step: 'if-child', 'is-else-condition?': false, 'lhs-fn': 'moving-average-price', 'lhs-val': 'X', 'lhs-window-days': '40', comparator: 'gt', 'rhs-fixed-value?': true, 'rhs-val': '1', children: [asset('X')] },
+        { step: 'if-child', 'is-else-condition?': true, children: [asset('TLT')] },
+      ],
+    }] });
+    expect(() => run(tree, withLate, { from: '2025-09-02', to: '2025-11-29' }))
+      .toThrow('This strategy needs 40 trading days of X before its first day, and its prices begin on 2025-11-02; pick a later end or a shorter look-back.');
+  });
+
   it('runs once the warm-up fits inside the period', () => {
     const result = run(root(spyAbove('moving-average-price', '20')), bars, { from: '2025-09-02', to: '2025-11-29' });
     expect((result.date_time_y_axis as string[])[0]).toBe(days[19]);
