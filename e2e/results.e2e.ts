@@ -49,7 +49,9 @@ test('an automatic run stays collapsed, then announces its results for about 8 s
   await results.waitForResults();
   await expect(results.ready).toBeVisible();
   await expect(results.ready).toHaveText('Results ready');
-  await expect(results.statusLine).toHaveText('All history \u00B7 vs SPY');
+  // Its 200-day average warms up inside the period: the line says from when the run goes, and
+  // beside "Results ready" says no more.
+  await expect(results.statusLine).toHaveText(/^From [A-Z][a-z]{2} \d{1,2}, 2015$/);
   await results.sheet.expectSize(await results.restSize());
   await page.screenshot({ path: testInfo.outputPath('header-results-ready.png') });
 
@@ -101,6 +103,10 @@ test('states of the header: none, changed; a run by hand opens half way; taps cy
 test('presets and a custom range set the label, the chosen segment and the tooltip', async ({ app, page }, testInfo) => {
   const results = await startAt(page, () => app.start());
   await app.shell.go('studio');
+  await results.waitForResults();
+  // A strategy without a look-back runs from the first day of every period.
+  await openSample(page, 'justSPY.json');
+  await app.waitForStrategy('Just SPY');
   await results.waitForResults();
   await results.waitForSnackBars();
   await expect(results.range('Max')).toHaveAttribute('aria-pressed', 'true');

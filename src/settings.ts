@@ -11,6 +11,7 @@ declare global {
     readonly VITE_MARKET_DATA_URL?: string;
     readonly VITE_ALPACA_GUEST_KEY_ID?: string;
     readonly VITE_ALPACA_GUEST_SECRET?: string;
+    readonly VITE_BUNDLED_BARS_LAST_DAY?: string;
     readonly VITE_APP_VERSION?: string;
     readonly VITE_BUILD_LABEL?: string;
     readonly VITE_BUILD_MODE?: string;
@@ -55,6 +56,12 @@ export const settings = {
   alpacaGuestKeyId: import.meta.env?.VITE_ALPACA_GUEST_KEY_ID ?? '',
   /** Shared guest market-data secret; empty unless the build sets it. */
   alpacaGuestSecret: import.meta.env?.VITE_ALPACA_GUEST_SECRET ?? '',
+  /**
+   * The last day ("yyyy-MM-dd") of the bundled daily bars that the development server's market-data
+   * server serves (`npm start`). Set, the periods count back from that day instead of from now and no
+   * vendor is involved; empty in every other build.
+   */
+  bundledBarsLastDay: import.meta.env?.VITE_BUNDLED_BARS_LAST_DAY ?? '',
   /** App version, build label and build mode, as the crash reports' device line names them. */
   appVersion: import.meta.env?.VITE_APP_VERSION || '1.0.0',
   buildLabel: import.meta.env?.VITE_BUILD_LABEL || 'dev',

@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handleBacktestRequest } from '../src/engine/backtest';
 import type { TreeNode } from '../src/engine/strategy_tree';
 import { fakeEnginePorts, parseCsvBars, type FakeMarketData } from '../test/helpers/fake_market_data';
-import { DEV_BARS_DIR, DEV_GUEST_KEYS, devBuildEnv, startDevMarketData } from './dev_server';
+import { bundledBarsLastDay, DEV_BARS_DIR, DEV_GUEST_KEYS, devBuildEnv, startDevMarketData } from './dev_server';
 
 const guestHeaders = { 'Apca-Api-Key-Id': DEV_GUEST_KEYS.id, 'Apca-Api-Secret-Key': DEV_GUEST_KEYS.secret };
 const query = new URLSearchParams({ start: '2015-01-01', end: '2015-01-10', timeframe: '1Day', limit: '10000', adjustment: 'all' });
@@ -45,10 +46,30 @@ describe('the development market-data server', () => {
   });
 });
 
+describe('bundledBarsLastDay', () => {
+  it('is the one last day of every bundled file', () => {
+    expect(bundledBarsLastDay()).toBe('2025-12-01');
+  });
+
+  it('refuses files that end on different days, naming them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bars-'));
+    try {
+      const header = 'date,open,high,low,close,volume\n';
+      writeFileSync(join(dir, 'SPY.csv'), `${header}2025-11-28,1,1,1,1,1\n2025-12-01,1,1,1,1,1\n`);
+      writeFileSync(join(dir, 'QQQ.csv'), `${header}2025-11-28,1,1,1,1,1\n`);
+      writeFileSync(join(dir, 'TLT.csv'), `${header}2025-12-01,1,1,1,1,1`);
+      expect(() => bundledBarsLastDay(dir)).toThrow(/must all end on one day, but they end on 2025-11-28: QQQ; 2025-12-01: SPY TLT$/);
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+  });
+});
+
 describe('devBuildEnv', () => {
-  it('points the build at the local server with the dev-only guest key', () => {
-    expect(devBuildEnv('http://127.0.0.1:4321')).toEqual({
+  it('points the build at the local server with the dev-only guest key and the bars\' last day', () => {
+    expect(devBuildEnv('http://127.0.0.1:4321', '2025-12-01')).toEqual({
       VITE_MARKET_DATA_URL: 'http://127.0.0.1:4321',
+      VITE_BUNDLED_BARS_LAST_DAY: '2025-12-01',
       VITE_ALPACA_GUEST_KEY_ID: 'dev-only-guest-key-id',
       VITE_ALPACA_GUEST_SECRET: 'dev-only-guest-secret',
     });

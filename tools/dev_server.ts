@@ -9,6 +9,7 @@
  *
  * Nothing of this reaches a release build: `vite build` never runs this file.
  */
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -16,6 +17,22 @@ import { FakeMarketData } from '../test/helpers/fake_market_data';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEV_BARS_DIR = join(ROOT, 'data', 'bars');
+
+/**
+ * The one last day of the bundled bars ("yyyy-MM-dd"). Every file must end on it: a strategy would
+ * otherwise hold one ticker on stale prices while another moves on.
+ */
+export function bundledBarsLastDay(dir = DEV_BARS_DIR): string {
+  const ends = new Map<string, string[]>();
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.csv')).sort()) {
+    const lines = readFileSync(join(dir, name), 'utf8').trimEnd().split('\n');
+    const day = lines.length > 1 ? lines[lines.length - 1].slice(0, 10) : '(no bars)';
+    ends.set(day, [...(ends.get(day) ?? []), name.slice(0, -4)]);
+  }
+  if (ends.size === 1) return [...ends.keys()][0];
+  const found = [...ends].map(([day, tickers]) => `${day}: ${tickers.join(' ')}`).join('; ');
+  throw new Error(`the bars in ${dir} must all end on one day, but they end on ${ends.size === 0 ? 'none (no files)' : found}`);
+}
 
 /** A made-up pair for the local market-data server only; the vendor knows no such key. */
 export const DEV_GUEST_KEYS = { id: 'dev-only-guest-key-id', secret: 'dev-only-guest-secret' } as const;
@@ -28,10 +45,11 @@ export function startDevMarketData(port = 0): Promise<FakeMarketData> {
   return FakeMarketData.start({ port, csvDir: DEV_BARS_DIR, keys: null, csvOnly: true });
 }
 
-/** The build settings that point a dev build at the local server. */
-export function devBuildEnv(marketDataUrl: string): Record<string, string> {
+/** The build settings that point a dev build at the local server and date its periods by the bars' last day. */
+export function devBuildEnv(marketDataUrl: string, lastDay: string): Record<string, string> {
   return {
     VITE_MARKET_DATA_URL: marketDataUrl,
+    VITE_BUNDLED_BARS_LAST_DAY: lastDay,
     VITE_ALPACA_GUEST_KEY_ID: DEV_GUEST_KEYS.id,
     VITE_ALPACA_GUEST_SECRET: DEV_GUEST_KEYS.secret,
   };
@@ -45,9 +63,10 @@ async function main(): Promise<void> {
       'market-port': { type: 'string', default: '0' },
     },
   });
+  const lastDay = values.live ? '' : bundledBarsLastDay();
   const market = values.live ? null : await startDevMarketData(Number(values['market-port']));
   // Vite takes VITE_ variables from the environment over .env files.
-  if (market) Object.assign(process.env, devBuildEnv(market.url));
+  if (market) Object.assign(process.env, devBuildEnv(market.url, lastDay));
   const { createServer } = await import('vite');
   const vite = await createServer({
     root: ROOT,
@@ -56,7 +75,7 @@ async function main(): Promise<void> {
   await vite.listen();
   vite.printUrls();
   console.log(market
-    ? `  ➜  Market data: ${market.url} (the bars in data/bars; npm run start:live for the vendor)`
+    ? `  ➜  Market data: ${market.url} (the bars in data/bars, to ${lastDay}; npm run start:live for the vendor)`
     : '  ➜  Market data: the vendor (add your own key in Settings)');
   const stop = () => {
     void Promise.all([vite.close(), market?.close()]).then(() => process.exit(0));

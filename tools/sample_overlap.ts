@@ -13,7 +13,7 @@ import { dailyTargets, strategySymbols } from '../src/engine/backtest';
 import { loadBars } from '../src/engine/market_data';
 import type { EnginePorts } from '../src/engine/ports';
 import { FakeMarketData, fakeEnginePorts, TEST_KEYS } from '../test/helpers/fake_market_data';
-import { BARS_DIR, LIBRARY_RUN, readSample, SAMPLE_KEY_ORDER, SAMPLES_DIR } from './sample_results';
+import { BARS_DIR, libraryRun, readSample, SAMPLE_KEY_ORDER, SAMPLES_DIR } from './sample_results';
 
 /** Funds that track the same index the same way, each mapped to the one it counts as. */
 export const SAME_HOLDING: Readonly<Record<string, string>> = { SPXL: 'UPRO', BIL: 'SHY' };
@@ -40,11 +40,12 @@ export function weightKey(targets: ReadonlyArray<readonly [string, number]>): st
 export async function sampleWeightDays(ports: EnginePorts, keys = SAMPLE_KEY_ORDER, dir = SAMPLES_DIR): Promise<Map<string, WeightDays>> {
   const trees = new Map(keys.map((k) => [k, readSample(dir, k)]));
   const tickers = [...new Set([...trees.values()].flatMap((t) => strategySymbols(t)))];
-  const bars = await loadBars(ports, tickers, LIBRARY_RUN.from, LIBRARY_RUN.to, TEST_KEYS.id, TEST_KEYS.secret);
+  const { from, to } = libraryRun();
+  const bars = await loadBars(ports, tickers, from, to, TEST_KEYS.id, TEST_KEYS.secret);
   const codes = new Map<string, number>();
   const out = new Map<string, WeightDays>();
   for (const [key, tree] of trees) {
-    const { dates, targets } = dailyTargets(tree, bars, LIBRARY_RUN.from, LIBRARY_RUN.to);
+    const { dates, targets } = dailyTargets(tree, bars, from, to);
     const days = new Map<string, number>();
     dates.forEach((date, i) => {
       const k = weightKey(targets[i]);

@@ -1,7 +1,8 @@
 /**
  * Computes the stored results of the built-in samples: every sample in `assets/strat_files` runs
- * through the engine against the fake market-data server serving real daily bars, with the request the
- * library's figures stand for, and `src/output.ts` is written through the sample results writer.
+ * through the engine against the fake market-data server serving real daily bars, with the request of
+ * the Max run under `npm start` (`libraryRun`), and `src/output.ts` is written through the sample
+ * results writer.
  * A developer aid: the app never runs it, and the same samples and bars give the same file byte for byte.
  *
  *   npx tsx tools/sample_results.ts [--bars DIR]     (DIR defaults to data/bars)
@@ -13,10 +14,13 @@ import { parseArgs } from 'node:util';
 import { handleBacktestRequest, round2, strategySymbols, type ResultMap } from '../src/engine/backtest';
 import type { EnginePorts } from '../src/engine/ports';
 import { isNode, type Json, type TreeNode } from '../src/engine/strategy_tree';
+import { dayText } from '../src/core/results';
+import { kBacktestMaxStart } from '../src/mobile/results/results_logic';
 import { sampleCategories } from '../src/mobile/sample_categories';
 import { miniChartSourceText } from '../src/output_writer';
 import type { JsonObject, SampleResultEntry, SampleResultSource } from '../src/sample_results';
 import { FakeMarketData, fakeEnginePorts, TEST_KEYS } from '../test/helpers/fake_market_data';
+import { bundledBarsLastDay } from './dev_server';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SAMPLES_DIR = join(ROOT, 'assets', 'strat_files');
@@ -24,14 +28,24 @@ export const OUTPUT_FILE = join(ROOT, 'src', 'output.ts');
 /** The project's own copy of the daily bars. */
 export const BARS_DIR = join(ROOT, 'data', 'bars');
 
-/** The run every stored figure stands for. */
-export const LIBRARY_RUN = {
-  from: '2015-01-01',
-  to: '2025-12-01',
-  initial_cash: 10000,
-  trade_at: 'close',
-  slippage_bps: 1,
-} as const;
+/** The run a stored figure stands for: a period from its start to its end, with the trade settings. */
+export interface LibraryRun {
+  readonly from: string;
+  readonly to: string;
+  readonly initial_cash: string;
+  readonly trade_at: 'close' | 'open';
+  readonly slippage_bps: number;
+}
+
+/**
+ * The run every stored figure stands for: the one the results sheet's "Max" makes under `npm start`
+ * with the default settings, from the earliest start to the bundled bars' last day, trading at the
+ * close with one basis point of slippage, 10000 dollars as typed. So a sample's card, its Discover
+ * tile and its Max run show the same figures.
+ */
+export function libraryRun(barsDir = BARS_DIR): LibraryRun {
+  return { from: dayText(kBacktestMaxStart), to: bundledBarsLastDay(barsDir), initial_cash: '10000', trade_at: 'close', slippage_bps: 1 };
+}
 
 /** Points kept of a run's daily totals. */
 export const SERIES_POINTS = 250;
@@ -109,8 +123,8 @@ export function readSample(dir: string, key: string): TreeNode {
 }
 
 /** The backtest request of the library's figures for a tree. */
-export function libraryRequest(tree: TreeNode): Json {
-  return { params: { ...LIBRARY_RUN, apikey: TEST_KEYS.id, apisecret: TEST_KEYS.secret }, data: tree };
+export function libraryRequest(tree: TreeNode, run: LibraryRun): Json {
+  return { params: { ...run, apikey: TEST_KEYS.id, apisecret: TEST_KEYS.secret }, data: tree };
 }
 
 /** Every listed sample must have its place in the order, and nothing else may. */
@@ -129,7 +143,7 @@ export function checkKeyOrder(): void {
  * `hasBars` tells whether a ticker has real bars: the fake would quietly make some up.
  */
 export async function computeSampleResults(
-  ports: EnginePorts, samplesDir = SAMPLES_DIR, hasBars: (ticker: string) => boolean = () => true,
+  ports: EnginePorts, samplesDir = SAMPLES_DIR, hasBars: (ticker: string) => boolean = () => true, run = libraryRun(),
 ): Promise<SampleResultSource> {
   checkKeyOrder();
   const source: SampleResultSource = {};
@@ -139,7 +153,7 @@ export async function computeSampleResults(
     if (missing.length > 0) throw new Error(`${key}: no daily bars for ${missing.join(', ')}`);
     let result: ResultMap;
     try {
-      result = await handleBacktestRequest(libraryRequest(tree), ports);
+      result = await handleBacktestRequest(libraryRequest(tree, run), ports);
     } catch (e) {
       throw new Error(`${key}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
@@ -160,7 +174,7 @@ async function main(): Promise<void> {
   const fake = await FakeMarketData.start({ csvDir: values.bars });
   try {
     const bars = values.bars;
-    const source = await computeSampleResults(fakeEnginePorts(fake.url), SAMPLES_DIR, (t) => existsSync(join(bars, `${t}.csv`)));
+    const source = await computeSampleResults(fakeEnginePorts(fake.url), SAMPLES_DIR, (t) => existsSync(join(bars, `${t}.csv`)), libraryRun(bars));
     writeAtomically(OUTPUT_FILE, miniChartSourceText(source));
     console.log(`${Object.keys(source).length} sample results written to ${OUTPUT_FILE}`);
   } finally {

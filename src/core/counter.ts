@@ -21,6 +21,7 @@ import {
   colorFor, COLORS_OVERRIDE_KEY, encodeOverrides, restoreOverrides,
 } from './colors';
 import { Observable } from './observable';
+import { latestPeriodEnd } from './period_clock';
 import {
   chartDataOnIndex, dayText, EMPTY_RESULTS, parseResults, type BacktestResults, type ChartData, type Series,
 } from './results';
@@ -110,7 +111,7 @@ export class Counter extends Observable {
     super();
     const ports = appPorts();
     this.prefs = ports.prefs;
-    this.end = Object.freeze(new Date(ports.clock.now()));
+    this.end = Object.freeze(new Date(latestPeriodEnd(ports.clock.now())));
     this.ready = this.restore().catch((e: unknown) => appLog(`could not restore the backtest settings: ${textOf(e)}`));
     this.prefWrites = this.ready;
   }
@@ -201,7 +202,8 @@ export class Counter extends Observable {
         spoke = true;
         return;
       }
-      if (AlpacaCredentials.isShared(keyId) && !guestNoticeShown) {
+      // On the bundled prices of the development server no vendor and no limit is involved.
+      if (AlpacaCredentials.isShared(keyId) && settings.bundledBarsLastDay === '' && !guestNoticeShown) {
         guestNoticeShown = true;
         context.host.showSnackBar(CounterTexts.guestKey);
       }

@@ -14,6 +14,7 @@ import { isNode, textForm, tree_nodes, type Json, type TreeNode } from '../engin
 import { copyJson, deep_copy, ensureDouble, generate_name } from '../utils';
 import { appLog, appPorts } from './app';
 import { Observable } from './observable';
+import { periodNow } from './period_clock';
 import { dayText, localDate } from './results';
 import {
   all_strats, cleanStrategyName, OWN_DIR, strategyFileText, type TreeProvider,
@@ -242,7 +243,7 @@ export class CreateSession extends Observable {
     this.notifyListeners();
     try {
       const [apikey, apisecret] = await alpacaKeys();
-      const { from, to } = quickTestDates(appPorts().clock.now());
+      const { from, to } = quickTestDates(periodNow(appPorts().clock.now()));
       // No trade timing or slippage: the engine's defaults (next open, none) apply.
       const request = copyJson({
         params: { from, to, initial_cash: '10000', apikey, apisecret },

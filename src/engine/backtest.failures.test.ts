@@ -81,7 +81,9 @@ describe('a run that fails', () => {
     ['an empty range', root(asset('A')), {}, history],
     ['a symbol without bars in the range', root(asset('A')), { SPY: barsOf([1, 2]) }, history],
     ['SPY without bars', root(asset('A')), { A: barsOf([1, 2]) }, history],
-    ['an indicator still undefined on the last day', root(condition('moving-average-price', '3')), bars, history],
+    ['an indicator still undefined on the last day, on prices that begin inside the period', root(condition('moving-average-price', '3')), bars,
+      'This strategy needs 3 trading days of A before its first day, and its prices begin on 2021-01-04; pick a later end or a shorter look-back.'],
+    ['a window that never gives a value', root(condition('moving-average-price', '0')), bars, history],
     ['a ticker that is not chosen', root(asset(null)), bars, 'the strategy has a condition with no ticker selected'],
   ])('with the engine\'s own message: %s', (_name, tree, barSet, message) => {
     const err = failure(() => run(tree, barSet));

@@ -14,6 +14,7 @@ import {
 } from './strategy_tree';
 import { computeIndicator } from './indicators';
 import { BarColumns, barsOf, columnsKept, dayText, loadBars, type PriceHistory } from './market_data';
+import { shortRangeMessage } from './short_range';
 import type { EnginePorts } from './ports';
 
 /** The engine's own failure; its message is written for the user and is its whole text form. */
@@ -1049,6 +1050,11 @@ function prepareWalk(tree: TreeNode, bars: ReadonlyMap<string, PriceHistory>, fr
   }
 
   const start = startDay(lanes, [...series.values()], n);
+  if (start < 0) {
+    // The indicators that never have a value in the period are the ones it is too short for.
+    const empty = [...refs].filter((r) => series.get(r.id)?.every(Number.isNaN));
+    throw noDayToSimulate(calendar, lanes, empty.length > 0 ? empty : [...refs].filter((r) => series.has(r.id)), from, to);
+  }
 
   const prepared = comparisonList.map((cmp) => prepareComparison(cmp, series, start, n));
   const comparisonByNode = new Map<TreeNode, PreparedComparison>();
@@ -1088,12 +1094,22 @@ function onCalendar(values: Float64Array, index: Int32Array): Float64Array {
   return out;
 }
 
-/** First day on which every symbol has had a bar and no series is NaN. */
+/** First day on which every symbol has had a bar and no series is NaN; -1 when there is none. */
 function startDay(lanes: readonly Lane[], series: readonly Float64Array[], n: number): number {
   for (let k = 0; k < n; k++) {
     if (lanes.every((l) => l.index[k] !== -1) && series.every((s) => !Number.isNaN(s[k]))) return k;
   }
-  throw new BacktestException(NOT_ENOUGH_HISTORY);
+  return -1;
+}
+
+/** Why no day can be simulated: when every symbol has prices in the period, the look-back is too long for it. */
+function noDayToSimulate(
+  calendar: readonly string[], lanes: readonly Lane[], refs: readonly FnRef[], from: string, to: string,
+): BacktestException {
+  const firstIndex = new Map(lanes.map((l) => [l.symbol, l.index.findIndex((i) => i !== -1)]));
+  const firstDay = (ticker: string): string | null => calendar[firstIndex.get(ticker) ?? -1] ?? null;
+  const everyHasPrices = [...firstIndex.values()].every((k) => k >= 0);
+  return new BacktestException((everyHasPrices ? shortRangeMessage(refs, from, to, firstDay) : null) ?? NOT_ENOUGH_HISTORY);
 }
 
 /** Positions, cash and orders of one run; orders are share counts by symbol index, 0 for none. */

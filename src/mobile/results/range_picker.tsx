@@ -14,6 +14,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import { lazy, Suspense } from 'react';
 import { meaningColors } from '../../app_theme';
+import { latestPeriodEnd, periodNow } from '../../core/period_clock';
 import { appPorts, read, useSelected, type Counter } from '../../Providers';
 import { useScreenContext } from '../host/dialogs';
 import { DatePattern, formatDay } from '../ui/format';
@@ -26,16 +27,21 @@ export const RangeTexts = {
   run: 'Run',
 } as const;
 
+/** The "now" the presets count back from (on the bundled prices, two days after their last day). */
+function presetsNow(): number {
+  return periodNow(appPorts().clock.now());
+}
+
 /** Sets Counter's period for a preset; the run that follows notifies. */
 export function setBacktestRange(counter: Counter, label: string): void {
-  const period = presetPeriod(label, appPorts().clock.now());
+  const period = presetPeriod(label, presetsNow());
   counter.start = Object.freeze(period.start);
   counter.end = Object.freeze(period.end);
 }
 
 /** The preset Counter's period is, or null for a custom one. */
 export function selectedBacktestRange(counter: Counter): string | null {
-  return chosenRange({ start: counter.start, end: counter.end }, appPorts().clock.now());
+  return chosenRange({ start: counter.start, end: counter.end }, presetsNow());
 }
 
 /** The header's name of a period: "All history", "1Y backtest" or "Jan 2015 – Mar 2016". */
@@ -52,7 +58,7 @@ export function MobileRangePicker() {
   const loading = useSelected(counter, (c) => c.isLoading);
   const start = useSelected(counter, (c) => c.start);
   const end = useSelected(counter, (c) => c.end);
-  const chosen = chosenRange({ start, end }, appPorts().clock.now());
+  const chosen = chosenRange({ start, end }, presetsNow());
   const custom = chosen === null;
 
   const pick = (label: string | null) => {
@@ -63,7 +69,7 @@ export function MobileRangePicker() {
   };
 
   const pickDates = () => {
-    const now = new Date(appPorts().clock.now());
+    const now = new Date(latestPeriodEnd(appPorts().clock.now()));
     const initial = {
       start: counter.start < kBacktestMaxStart ? kBacktestMaxStart : counter.start,
       end: counter.end > now ? now : counter.end,

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartData, NextTrade } from '../../core/results';
+import { latestPeriodEnd, periodNow } from '../../core/period_clock';
+import { dayText } from '../../core/results';
+import { SUGGESTED_PERIODS } from '../../engine/short_range';
 import {
-  AutoRunStamp, chartDataOnIndex, chosenRange, holdingsOn, kBacktestMaxStart, parseStartWith, presetPeriod,
-  REST_PX, selectedBacktestRange, shareText, stepTarget, thinned, thinnedBands, tradeRows,
+  AutoRunStamp, chartDataOnIndex, chosenRange, holdingsOn, kBacktestMaxStart, kBacktestPresets, lateFirstDay,
+  parseStartWith, presetPeriod, REST_PX, selectedBacktestRange, shareText, stepTarget, thinned, thinnedBands, tradeRows,
 } from './results_logic';
 import { restFraction } from '../ui/sheet_math';
 
@@ -38,10 +41,53 @@ describe('periods', () => {
     expect(chosenRange({ start, end }, NOW)).toBe(label);
   });
 
+  it('a message about a short period suggests these presets', () => {
+    expect(SUGGESTED_PERIODS).toEqual(kBacktestPresets.map(([label, seconds]) => [label, seconds / 86_400]));
+  });
+
   it('a range that ended long ago is custom, though it starts like Max or lasts like 1Y', () => {
     expect(selectedBacktestRange({ start: day(2015, 1, 1), end: day(2016, 1, 1) })).toBe('Max');
     expect(chosenRange({ start: day(2015, 1, 1), end: day(2016, 1, 1) }, NOW)).toBeNull();
     expect(chosenRange({ start: day(2018, 1, 1), end: day(2019, 1, 1) }, NOW)).toBeNull();
+  });
+});
+
+describe('the moment periods count back from', () => {
+  const days = (p: { start: Date; end: Date }) => [dayText(p.start), dayText(p.end)];
+
+  it('is now in a build without bundled prices', () => {
+    expect(periodNow(NOW, '')).toBe(NOW);
+    expect(latestPeriodEnd(NOW, '')).toBe(NOW);
+    expect(days(presetPeriod('1Y', periodNow(NOW, '')))).toEqual(['2025-03-10', '2026-03-08']);
+  });
+
+  it('is the bundled prices\' last day under npm start: every preset ends on it', () => {
+    const now = periodNow(NOW, '2025-12-01');
+    expect(new Date(latestPeriodEnd(NOW, '2025-12-01'))).toEqual(new Date(2025, 11, 1, 15, 30));
+    expect(Object.fromEntries(['3M', '1Y', '3Y', '5Y', 'Max'].map((label) => [label, days(presetPeriod(label, now))]))).toEqual({
+      '3M': ['2025-09-04', '2025-12-01'],
+      '1Y': ['2024-12-03', '2025-12-01'],
+      '3Y': ['2022-12-04', '2025-12-01'],
+      '5Y': ['2020-12-04', '2025-12-01'],
+      Max: ['2015-01-01', '2025-12-01'],
+    });
+    for (const label of ['3M', '1Y', '3Y', '5Y', 'Max']) expect(chosenRange(presetPeriod(label, now), now)).toBe(label);
+    // The period the app starts with, Max to the latest end, is "Max" too.
+    expect(chosenRange({ start: kBacktestMaxStart, end: new Date(latestPeriodEnd(NOW, '2025-12-01')) }, now)).toBe('Max');
+  });
+});
+
+describe('from when a run goes', () => {
+  it.each([
+    ['the first day of the period', day(2015, 1, 2), null],
+    ['a week after the start', day(2015, 1, 8), null],
+    ['more than a week after it', day(2015, 10, 16), day(2015, 10, 16)],
+  ])('a run that begins on %s', (_name, first, want) => {
+    expect(lateFirstDay(day(2015, 1, 1), [first, day(2025, 12, 1)])).toEqual(want);
+  });
+
+  it('a run without days has no first day', () => {
+    expect(lateFirstDay(day(2015, 1, 1), [])).toBeNull();
   });
 });
 

@@ -64,6 +64,18 @@ export function chosenRange(period: Period, now: number): string | null {
   return now - period.end.getTime() <= RECENT_END_MS ? label : null;
 }
 
+/** How far after the period's start a run may begin before the header says from when it runs. */
+const LATE_FIRST_DAY_MS = 7 * DAY_MS;
+
+/**
+ * The run's first simulated day when it lies more than a week after the period's start (the
+ * indicators warm up inside the period, or a ticker's prices begin later), else null.
+ */
+export function lateFirstDay(start: Date, dates: readonly Date[]): Date | null {
+  const first = dates[0];
+  return first !== undefined && first.getTime() - start.getTime() > LATE_FIRST_DAY_MS ? first : null;
+}
+
 // ---- the sheet ----
 
 export const HALF_SIZE = 0.55;

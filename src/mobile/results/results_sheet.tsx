@@ -12,11 +12,11 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useRef, useState, type RefObject } from 'react';
 import { meaningColors, resultsColors } from '../../app_theme';
-import { read, useSelected } from '../../Providers';
+import { read, useSelected, type Counter } from '../../Providers';
 import type { BacktestResults } from '../../core/results';
 import { ensureDouble } from '../../utils';
 import { FitText } from '../ui/fit_text';
-import { money, signedPercent } from '../ui/format';
+import { DatePattern, formatDay, money, signedPercent } from '../ui/format';
 import { lightImpact, selectionClick } from '../ui/haptics';
 import { PanelSheet, useSheetController, type SheetController } from '../ui/sheet';
 import { easings } from '../ui/sheet_math';
@@ -24,7 +24,7 @@ import { takeAutoRun } from './auto_run';
 import { loadChartParts } from './main_stack_chart';
 import { MobileRangePicker, MobileRunButton, rangeLabel } from './range_picker';
 import {
-  ANNOUNCE_MS, BOUNCE_PX, COLLAPSED_BELOW, FULL_SIZE, HALF_SIZE, PULL_CLEARS_PX, REST_PX, stepTarget,
+  ANNOUNCE_MS, BOUNCE_PX, COLLAPSED_BELOW, FULL_SIZE, HALF_SIZE, lateFirstDay, PULL_CLEARS_PX, REST_PX, stepTarget,
 } from './results_logic';
 
 export const ResultsTexts = {
@@ -33,6 +33,7 @@ export const ResultsTexts = {
   loading: (n: number) => `Loading prices for ${n} ${n === 1 ? 'symbol' : 'symbols'}`,
   changed: 'Strategy changed \u00B7 run again',
   vsSpy: ' \u00B7 vs SPY',
+  runsFrom: (day: string) => `From ${day}`,
   ready: 'Results ready',
   none: 'No results yet',
   pick: 'Pick a period and tap Run',
@@ -140,7 +141,7 @@ function Status({ announce }: { announce: boolean }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
           {due
             ? <Typography data-testid="status-line" sx={{ fontSize: 13, fontWeight: 600, color: meaningColors.staleText }} noWrap>{ResultsTexts.changed}</Typography>
-            : <Typography data-testid="status-line" variant="body2" color="text.secondary" noWrap sx={{ minWidth: 0 }}>{`${rangeLabel(counter)}${ResultsTexts.vsSpy}`}</Typography>}
+            : <Typography data-testid="status-line" variant="body2" color="text.secondary" noWrap sx={{ minWidth: 0 }}>{statusLine(counter, results, announce)}</Typography>}
           {announce && !due && (
             <Box data-testid="results-ready" sx={{ display: 'flex', alignItems: 'center', gap: 0.4, flex: 'none', px: 0.75, py: 0.1, borderRadius: 10, bgcolor: resultsColors.readyFill, color: resultsColors.readyText }}>
               <CheckCircle sx={{ fontSize: 14 }} />
@@ -165,6 +166,18 @@ function Status({ announce }: { announce: boolean }) {
       <Typography variant="body2" color="text.secondary" noWrap>{ResultsTexts.pick}</Typography>
     </Box>
   );
+}
+
+/**
+ * The period of the results and the benchmark. A run that begins well after the period's start (its
+ * indicators warm up inside the period) says from when it goes instead, which the chosen segment
+ * below leaves clear; beside "Results ready" that day alone fits on the line.
+ */
+function statusLine(counter: Counter, results: BacktestResults, announced: boolean): string {
+  const late = lateFirstDay(counter.start, results.dates);
+  if (late === null) return `${rangeLabel(counter)}${ResultsTexts.vsSpy}`;
+  const from = ResultsTexts.runsFrom(formatDay(late, DatePattern.day));
+  return announced ? from : `${from}${ResultsTexts.vsSpy}`;
 }
 
 function Header({ controller, announce }: { controller: SheetController; announce: boolean }) {
