@@ -12,7 +12,7 @@ import {
   parseInteger, NumberFormatError, textForm, tickerList, type Comparison, type Json, type TreeNode,
 } from './strategy_tree';
 import {
-  blockName, negativeWeightMessage, nestedRootMessage, specifiedPercent, strategyDefect, treeShapeProblem,
+  blockName, firstBlock, negativeWeightMessage, nestedRootMessage, specifiedPercent, strategyDefect, treeShapeProblem,
 } from './tree_checks';
 import { computeIndicator } from './indicators';
 import { BarColumns, barsOf, columnsKept, dayText, loadBars, type PriceHistory } from './market_data';
@@ -994,7 +994,7 @@ export function runBacktest(
 function prepareWalk(tree: TreeNode, bars: ReadonlyMap<string, PriceHistory>, from: string, to: string) {
   refuseMalformedTree(tree);
   const symbols = strategySymbols(tree);
-  const [comparisonList, refs] = findFunctionsAndComparisons(tree);
+  const [comparisonList, refs] = findIndicators(tree);
   const { calendar, lanes } = buildCalendar(symbols, bars, from, to);
   const n = calendar.length;
   const laneOf = new Map(lanes.map((l) => [l.symbol, l]));
@@ -1023,6 +1023,16 @@ function prepareWalk(tree: TreeNode, bars: ReadonlyMap<string, PriceHistory>, fr
 
   const walker = new TreeWalker(tree, new TargetWeights(symbols), series, comparisonByNode, parentSteps);
   return { calendar, lanes, n, start, prepared, walker };
+}
+
+/** `findFunctionsAndComparisons`, its failures filed at the block they come from. */
+function findIndicators(tree: TreeNode): ReturnType<typeof findFunctionsAndComparisons> {
+  try {
+    return findFunctionsAndComparisons(tree);
+  } catch (e) {
+    const unwindowed = firstBlock(tree, (n) => n.step === 'filter' && n['sort-by?'] === true && absent(n['sort-by-window-days']));
+    throw defectAt(e, unwindowed === null ? 'the strategy' : blockName(unwindowed));
+  }
 }
 
 /**

@@ -183,6 +183,57 @@ describe('getBars', () => {
     expect(await ports.files.exists(file)).toBe(true);
   });
 
+  describe('bars a run cannot use', () => {
+    const good = syntheticBars('SPY');
+    const at = good.findIndex((b) => b.date >= '2020-03-02');
+    const day = good[at].date;
+    const next = good[at + 1].date;
+    it.each<[string, (bars: typeof good) => void, string]>([
+      ['a close of 0', (bars) => { bars[at] = { ...bars[at], close: 0 }; }, `the bar of ${day} has a close of 0, which is not a price`],
+      ['a negative open', (bars) => { bars[at] = { ...bars[at], open: -1.5 }; }, `the bar of ${day} has an open of -1.5, which is not a price`],
+      ['a day twice', (bars) => { bars.splice(at, 0, bars[at]); }, `the bar of ${day} comes twice`],
+      ['days out of order', (bars) => { [bars[at], bars[at + 1]] = [bars[at + 1], bars[at]]; },
+        `the bar of ${day} is out of order: it comes after the bar of ${next}`],
+    ])('%s: refused with the ticker and the date, nothing cached, and the next run downloads again', async (_name, spoil, detail) => {
+      const broken = [...good];
+      spoil(broken);
+      server.setBars('SPY', broken);
+      const failed = spy();
+      await expect(failed).rejects.toThrow(HttpError);
+      await expect(failed).rejects.toThrow(`could not load SPY from Alpaca (200): ${detail}`);
+      expect(await ports.files.exists(SPY_FILE)).toBe(false);
+      server.setBars('SPY', good);
+      expect((await spy()).length).toBe(good.filter((b) => b.date >= FROM && b.date <= TO).length);
+      expect(server.barRequests()).toHaveLength(2);
+      expect(await ports.files.exists(SPY_FILE)).toBe(true);
+    });
+
+    it('in a cache file count as absent: the bars are downloaded again and replace it', async () => {
+      await ports.files.writeText(SPY_FILE, JSON.stringify([bar('2015-01-02', 0), bar('2015-01-05')]));
+      expect((await spy()).length).toBeGreaterThan(2000);
+      expect(server.barRequests()).toHaveLength(1);
+      expect((JSON.parse((await ports.files.readText(SPY_FILE))!) as Json[]).length).toBeGreaterThan(2000);
+    });
+  });
+
+  it('sends a GET once more, on a new connection, when a kept-alive one is reset before any answer', async () => {
+    server.pageSize = 1000;
+    server.fail('SPY', Failure.resetKeptAlive);
+    const bars = await spy();
+    const pages = Math.ceil(bars.length / 1000);
+    expect(bars.length).toBeGreaterThan(2000);
+    // Every page after the first comes on a kept-alive connection, is reset once and sent again.
+    expect(server.barRequests().length).toBeGreaterThanOrEqual(2 * pages - 1);
+    expect(server.barRequests().length).toBeLessThanOrEqual(2 * pages);
+    expect(await ports.files.exists(SPY_FILE)).toBe(true);
+  });
+
+  it('does not send a GET again once a byte of the answer came', async () => {
+    server.fail('SPY', Failure.cutBody);
+    await expect(spy()).rejects.toThrow(/the answer was cut off/);
+    expect(server.barRequests()).toHaveLength(1);
+  });
+
   it('fails with the vendor\'s message on a wrong key pair', async () => {
     await expect(getBars(ports, 'SPY', FROM, TO, TEST_KEYS.id, 'wrong'))
       .rejects.toThrow('could not load SPY from Alpaca (403): forbidden');

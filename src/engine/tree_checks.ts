@@ -91,6 +91,18 @@ export function treeShapeProblem(root: Json | undefined): string | null {
   return breach === 'deep' ? TOO_DEEP_MESSAGE : breach === 'large' ? TOO_LARGE_MESSAGE : null;
 }
 
+/** The first block, breadth-first, that `holds` is true of; null when there is none. */
+export function firstBlock(tree: TreeNode, holds: (node: TreeNode) => boolean): TreeNode | null {
+  const queue: TreeNode[] = [tree];
+  for (let i = 0; i < queue.length; i++) {
+    const node = queue[i];
+    if (holds(node)) return node;
+    const kids = node.children;
+    if (Array.isArray(kids)) for (const kid of kids) if (isNode(kid)) queue.push(kid);
+  }
+  return null;
+}
+
 /** The texts a node names as tickers, as the symbol list reads them; a list that does not read adds none. */
 function tickersNamed(node: TreeNode): Json[] {
   const named: Json[] = [];
