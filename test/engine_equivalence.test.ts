@@ -4,24 +4,16 @@
  * JSON.parse into bar objects, and on bars dated "yyyy/MM/dd" (which the calendar orders as texts,
  * without its day-number shortcuts), must give the same result text, or fail with the same error.
  */
-import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { runBacktest, strategySymbols } from '../src/engine/backtest';
 import { encodeResult } from '../src/engine/backtest_protocol';
 import { decodeColumnsFile, encodeColumnsFile } from '../src/engine/columns_file';
 import { BarColumns, decodeCacheByJson, decodeCacheBytes, type PriceHistory } from '../src/engine/market_data';
 import { iterNodes, type Json, type TreeNode } from '../src/engine/strategy_tree';
+import { sampleStrategies, seeded } from './helpers/seeded';
 
-const dir = fileURLToPath(new URL('../assets/strat_files/', import.meta.url));
-const samples = readdirSync(dir).sort().map((f) => JSON.parse(readFileSync(dir + f, 'utf8')) as TreeNode);
-
-let seed = 2026;
-const random = (): number => {
-  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-  return seed / 2 ** 32;
-};
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+const samples = sampleStrategies();
+const { random, pick } = seeded(2026);
 
 /**
  * A cache file of weekday bars in the vendor's form, prices on a random walk. Some tickers start

@@ -8,6 +8,7 @@
 import { performance } from 'node:perf_hooks';
 import { BacktestException, handleBacktestRequest } from '../src/engine/backtest';
 import { encodeResult } from '../src/engine/backtest_protocol';
+import { logCause } from '../src/engine/market_data';
 import type { Json } from '../src/engine/strategy_tree';
 import { nodeEnginePorts } from '../src/platform/node/engine_ports';
 import { nodeMarketDataUrl } from '../src/settings';
@@ -37,6 +38,8 @@ async function main(): Promise<number> {
     const err = e instanceof Error ? e : new Error(String(e));
     const kind = err instanceof BacktestException ? 'BacktestException' : 'Error';
     process.stdout.write(JSON.stringify({ error_kind: kind, message: err.message }) + '\n');
+    // The platform's words behind a failure to reach the vendor are for the log, not the answer.
+    if (logCause(err) !== '') process.stderr.write(`failure${logCause(err)}\n`);
     return 1;
   }
 }

@@ -230,15 +230,23 @@ describe('the notice about own strategy files left unread at start', () => {
   });
 });
 
-describe('a tree nested too deep to copy', () => {
-  it('is refused with a message before the request is made, not a crash report', async () => {
+describe('a tree too deep or too large to copy', () => {
+  /** A chain of groups `levels` deep, each holding the one below `width` times (the same object). */
+  const chain = (levels: number, width: number): TreeNode => {
     let inner: TreeNode = { step: 'asset', ticker: 'QQQ' };
-    for (let i = 0; i < 5000; i++) inner = { step: 'group', name: '', children: [inner] };
-    tree.tree = { step: 'root', name: 'Deep', children: [inner] };
+    for (let i = 0; i < levels; i++) inner = { step: 'group', name: '', children: Array.from({ length: width }, () => inner) };
+    return { step: 'root', name: 'Big', children: [inner] };
+  };
+
+  it.each([
+    ['nested 5,000 deep', chain(5000, 1), "the strategy's blocks are nested deeper than 200 levels"],
+    ['one block on 2^40 paths', chain(40, 2), 'the strategy is too large: it holds more than 100,000 blocks and lists'],
+  ])('%s is refused with a message before the request is made, not a crash report', async (_name, big, message) => {
+    tree.tree = big;
     counter._incrementCounter();
     await toWorker();
     expect(runs).toHaveLength(0);
-    expect(app.host.snackBars.filter((t) => t !== CounterTexts.guestKey)).toEqual([`${CounterTexts.errorPrefix}the strategy's blocks are nested deeper than 200 levels`]);
+    expect(app.host.snackBars.filter((t) => t !== CounterTexts.guestKey)).toEqual([`${CounterTexts.errorPrefix}${message}`]);
     expect(CrashReports.reports).toEqual([]);
   });
 });

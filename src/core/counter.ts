@@ -6,7 +6,7 @@ import { CrashReports, textOf } from '../crash_reports';
 import { AlpacaCredentials, alpacaKeys } from '../engine/alpaca_credentials';
 import { BacktestException, refuseMalformedTree, strategySymbols, type ResultMap } from '../engine/backtest';
 import { RunTimeoutError } from '../engine/backtest_protocol';
-import { isMarketDataError } from '../engine/market_data';
+import { isMarketDataError, logCause } from '../engine/market_data';
 import type { PreferencesPort } from '../engine/ports';
 import type { TreeNode } from '../engine/strategy_tree';
 import { miniChart } from '../output';
@@ -234,7 +234,7 @@ export class Counter extends Observable {
       this.onDataLoaded(result);
       if (context.mounted) context.read('OffsetProvidor').setoffset(this.results.dates.length - 1);
     } catch (e) {
-      appLog(`backtest error ${textOf(e)}`);
+      appLog(`backtest error ${textOf(e)}${logCause(e)}`);
       // The strategy's own defects, market-data failures and a stopped run are for the user to act
       // on: a message, never a crash report. Only the last two leave the strategy due for a run.
       const passing = isMarketDataError(e) || e instanceof RunTimeoutError;

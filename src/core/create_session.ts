@@ -9,6 +9,7 @@ import { AiError, AiMode, askForStrategy, type ChatCompleter } from '../engine/a
 import { problemsWith, type KnownTickers } from '../engine/ai_strategy';
 import { alpacaKeys } from '../engine/alpaca_credentials';
 import type { ResultMap } from '../engine/backtest';
+import { logCause } from '../engine/market_data';
 import { applyEdit, type Part } from '../engine/plain_language';
 import { isNode, textForm, tree_nodes, type Json, type TreeNode } from '../engine/strategy_tree';
 import { copyJson, deep_copy, ensureDouble, generate_name } from '../utils';
@@ -254,7 +255,7 @@ export class CreateSession extends Observable {
       this.result = readCreateBacktest(result);
     } catch (e) {
       if (run !== this.runId) return;
-      appLog(`quick backtest error ${textOf(e)}`);
+      appLog(`quick backtest error ${textOf(e)}${logCause(e)}`);
       this.result = null;
       this.backtestError = messageOf(e);
     } finally {

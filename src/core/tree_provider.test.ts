@@ -124,16 +124,22 @@ describe('restoring at start', () => {
       'my_strat_files/Half.json': '{"step": "root", "chil',
       'my_strat_files/List.json': '[]',
       'my_strat_files/Deep.json': deep,
+      'my_strat_files/Odd.json': '{"step":5,"children":"abc"}',
     };
-    const { app, tp } = await opened(appWith({ ...broken, 'strat_files/bad.json': '{', 'my_strat_files/Fine.json': root('Fine') }));
-    expect([...all_strats.keys()]).toEqual(['my_strat_files/Fine.json']);
+    const withBom = `\uFEFF${JSON.stringify({ step: 'root', name: 'Bom', children: [] })}`;
+    const { app, tp } = await opened(appWith({
+      ...broken, 'strat_files/bad.json': '{', 'my_strat_files/Fine.json': root('Fine'), 'my_strat_files/Bom.json': withBom,
+    }));
+    expect([...all_strats.keys()].sort()).toEqual(['my_strat_files/Bom.json', 'my_strat_files/Fine.json']);
+    expect(all_strats.get('my_strat_files/Bom.json')?.name).toBe('Bom');
     for (const [path, text] of Object.entries(broken)) expect(app.files.files.get(path)).toBe(text);
     expect(CrashReports.reports.map((r) => r.kind)).toEqual([UNREADABLE_FILES_KIND]);
     expect(CrashReports.reports[0].error.split('\n')).toEqual([
-      '3 strategy files could not be read and were left as they are',
+      '4 strategy files could not be read and were left as they are',
       "my_strat_files/Deep.json: the strategy's blocks are nested deeper than 200 levels",
       expect.stringMatching(/^my_strat_files\/Half\.json: not JSON: /),
       'my_strat_files/List.json: not a JSON object',
+      'my_strat_files/Odd.json: not a strategy: its top is not a strategy block with a list of blocks',
     ]);
     // A popup would be opened on the next turn of the event loop.
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -144,7 +150,7 @@ describe('restoring at start', () => {
     tp.showStartNotice(context);
     await TreeProvider.refresh_all_strats();
     tp.showStartNotice(context);
-    expect(app.host.snackBars).toEqual(['3 strategy files could not be read. They were left as they are; see Settings \u203a Error reports.']);
+    expect(app.host.snackBars).toEqual(['4 strategy files could not be read. They were left as they are; see Settings \u203a Error reports.']);
   });
 
   it.each<[string, Record<string, TreeNode | string>]>([

@@ -1,6 +1,7 @@
 /** Strategy files on disk, the list of all strategies and the holder of the open one. */
 import { CrashReports, textOf } from '../crash_reports';
-import { isNode, nestedTooDeep, textForm, TOO_DEEP_MESSAGE, type TreeNode } from '../engine/strategy_tree';
+import { isNode, textForm, type TreeNode } from '../engine/strategy_tree';
+import { treeShapeProblem } from '../engine/tree_checks';
 import { ownResults } from '../sample_results';
 import { deep_copy, generate_name, isMyStrategy } from '../utils';
 import {
@@ -65,18 +66,28 @@ export class StrategyFileError extends Error {
   }
 }
 
-/** Reads a strategy file's text; anything but a JSON object is a StrategyFileError. */
+/**
+ * Reads a strategy file's text; anything but a strategy block (a JSON object whose "step" is "root"
+ * and whose "children", when there, is a list) is a StrategyFileError. A leading byte-order mark, as
+ * some desktop editors write, is no part of the JSON.
+ */
 export function restoreStrategyFile(text: string): TreeNode {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch (e) {
     throw new StrategyFileError(`not JSON: ${e instanceof Error ? e.message : textOf(e)}`);
   }
   if (!isNode(value as TreeNode)) throw new StrategyFileError('not a JSON object');
+  const tree = value as TreeNode;
   // Every later walk and copy of such a tree would overflow the stack; the file itself stays as it is.
-  if (nestedTooDeep(value as TreeNode)) throw new StrategyFileError(TOO_DEEP_MESSAGE);
-  return value as TreeNode;
+  const shape = treeShapeProblem(tree);
+  if (shape !== null) throw new StrategyFileError(shape);
+  const kids = tree['children'];
+  if (tree['step'] !== 'root' || !(kids === undefined || kids === null || Array.isArray(kids))) {
+    throw new StrategyFileError('not a strategy: its top is not a strategy block with a list of blocks');
+  }
+  return tree;
 }
 
 // The nine characters no file name may hold, plus control characters.

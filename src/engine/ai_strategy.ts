@@ -9,15 +9,13 @@ import {
   findSymbols,
   isNode,
   iterNodes,
-  nestedTooDeep,
   parseDouble,
   textForm,
   tickerList,
-  TOO_DEEP_MESSAGE,
   type Json,
   type TreeNode,
 } from './strategy_tree';
-import { negativeWeightMessage, nestedRootMessage } from './backtest';
+import { negativeWeightMessage, nestedRootMessage, treeShapeProblem } from './tree_checks';
 
 /** The set of known tickers (upper case); the keys of the ticker table in the app. */
 export type KnownTickers = Pick<ReadonlySet<string>, 'has'>;
@@ -114,8 +112,9 @@ function nodeProblems(node: TreeNode, out: string[]): void {
  * list text that is not JSON) fails with a plain error.
  */
 export function problemsWith(root: TreeNode, knownTickers: KnownTickers): string[] {
-  // Nothing below is safe to ask of a tree that deep; the one problem says what to change.
-  if (nestedTooDeep(root)) return [TOO_DEEP_MESSAGE];
+  // Nothing below is safe to ask of a tree that deep or large; the one problem says what to change.
+  const shape = treeShapeProblem(root);
+  if (shape !== null) return [shape];
   const nodes = iterNodes(root);
   const problems: string[] = [];
 

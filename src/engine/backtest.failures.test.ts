@@ -110,7 +110,7 @@ describe('a run that fails', () => {
       /needs "sort-by-window-days"/, 'TypeError'],
     ['a ranking filter holding a group', root(ranked('current-price', '1', 'top', '1', group(asset('A')))),
       /a ranking filter reads "NULL current_price 1"/, 'MissingValueError'],
-    ['an inverse volatility block holding a ticker list', root(inverseVol('1', asset('["A","B"]'))),
+    ['an inverse volatility block holding a ticker list', root(inverseVol('2', asset('["A","B"]'))),
       /an inverse volatility block reads/, 'MissingValueError'],
     ['an inverse volatility block without a window', root({ step: 'wt-inverse-vol', children: [] }),
       'inverse volatility weighting needs a window', 'ArgumentError'],

@@ -253,12 +253,12 @@ describe('a defect of the strategy', () => {
   it('keeps a fault that is not the strategy\'s as the error it is', async () => {
     const { ports } = setUp();
     ports.files.readText = async (path) => {
-      if (path.includes('QQQ')) return JSON.stringify([{ t: `${DAYS[0]}T05:00:00Z`, o: 0, h: 0, l: 0, c: 0 }]);
+      if (path.includes('QQQ')) throw new Error('the disk failed');
       return JSON.stringify(vendorBars(PRICES.SPY));
     };
     ports.files.readBytes = async (path) => new TextEncoder().encode((await ports.files.readText(path))!);
     const err = await failure(handleBacktestRequest(request({}, root(asset('QQQ'))), ports));
     expect(err).not.toBeInstanceOf(BacktestException);
-    expect(err.message).toMatch(/cannot size an order for QQQ/);
+    expect(err.message).toBe('the disk failed');
   });
 });

@@ -9,9 +9,11 @@
  */
 import {
   ArgumentError, children, compare, FnRef, findFunctionsAndComparisons, findSymbols, iterNodes, parseDouble,
-  parseInteger, nestedTooDeep, NumberFormatError, textForm, tickerList, TOO_DEEP_MESSAGE, type Comparison, type Json,
-  type TreeNode,
+  parseInteger, NumberFormatError, textForm, tickerList, type Comparison, type Json, type TreeNode,
 } from './strategy_tree';
+import {
+  blockName, firstBlock, negativeWeightMessage, nestedRootMessage, specifiedPercent, strategyDefect, treeShapeProblem,
+} from './tree_checks';
 import { computeIndicator } from './indicators';
 import { BarColumns, barsOf, columnsKept, dayText, loadBars, type PriceHistory } from './market_data';
 import { shortRangeMessage } from './short_range';
@@ -48,49 +50,15 @@ export function strategySymbols(tree: TreeNode): string[] {
   return list;
 }
 
-/** The percentage of a child of fixed weights, or null when it has none that reads as a number. */
-export function specifiedPercent(child: TreeNode): number | null {
-  const weight = child.weight;
-  if (!isObject(weight) || absent(weight.num)) return null;
-  try {
-    return parseDouble(textForm(weight.num));
-  } catch (e) {
-    if (e instanceof NumberFormatError) return null;
-    throw e;
-  }
-}
-
-/** The message for a fixed weight below zero, which would sell the block's tickers short. */
-export function negativeWeightMessage(child: TreeNode, percent: number): string {
-  return `the weight of ${blockName(child)} is ${String(percent)}%: a weight cannot be negative, because the app does not sell short`;
-}
-
-/** The message for a strategy block below the top, which would ignore the weight it is given. */
-export function nestedRootMessage(parent: TreeNode): string {
-  return `${blockName(parent)} holds a strategy block: only the top block can be the strategy, so put its blocks in a group instead`;
-}
+export { blockName, negativeWeightMessage, nestedRootMessage, specifiedPercent };
 
 /**
- * Refuses, before anything walks it, a tree that would overflow the stack or hold positions nobody
- * asked for: nesting past the bound, a strategy block below the top, a negative fixed weight.
+ * Refuses, before anything walks it or a price is loaded, a tree that would overflow the stack, walk
+ * without end or hold positions nobody asked for (see `strategyDefect`).
  */
 export function refuseMalformedTree(tree: TreeNode): void {
-  if (nestedTooDeep(tree)) throw new BacktestException(TOO_DEEP_MESSAGE);
-  const stack: TreeNode[] = [tree];
-  while (stack.length > 0) {
-    const node = stack.pop() as TreeNode;
-    const kids = node.children;
-    if (!Array.isArray(kids)) continue;
-    for (const kid of kids) {
-      if (!isObject(kid)) continue;
-      if (kid.step === 'root') throw new BacktestException(nestedRootMessage(node));
-      if (node.step === 'wt-cash-specified') {
-        const percent = specifiedPercent(kid);
-        if (percent !== null && percent < 0) throw new BacktestException(negativeWeightMessage(kid, percent));
-      }
-      stack.push(kid);
-    }
-  }
+  const problem = treeShapeProblem(tree) ?? strategyDefect(tree);
+  if (problem !== null) throw new BacktestException(problem);
 }
 
 /** The first block whose "children" is neither absent nor a list, or null; a flat walk. */
@@ -147,24 +115,8 @@ function asDefect(e: unknown): unknown {
   return new BacktestException(e.message.startsWith(where) ? e.message : `${where}: ${e.message}`);
 }
 
-const BLOCK_NAMES: Record<string, string> = {
-  root: 'the strategy',
-  group: 'the group block',
-  'wt-cash-equal': 'the equal weights block',
-  'wt-cash-specified': 'the specified weights block',
-  'wt-inverse-vol': 'the inverse volatility block',
-  if: 'the if block',
-  'if-child': 'the if branch',
-  filter: 'the filter block',
-};
-
-/** A block as the user knows it: its kind and name, or an asset by its ticker. */
-export function blockName(node: TreeNode): string {
-  if (node.step === 'asset') return `the asset ${textForm(node.ticker)}`;
-  const kind = typeof node.step === 'string' ? BLOCK_NAMES[node.step] : undefined;
-  const name = typeof node.name === 'string' && node.name !== '' ? ` "${node.name}"` : '';
-  return `${kind ?? `the block of kind ${textForm(node.step)}`}${name}`;
-}
+/** The most a run can start with: what the "Start with" field accepts, a trillion dollars. */
+export const MAX_INITIAL_CASH = 1_000_000_000_000;
 
 const NOT_ENOUGH_HISTORY = "not enough price history in this date range for the strategy's indicators";
 const INCOMPLETE_IF = 'an if condition is incomplete';
@@ -613,9 +565,17 @@ class TreeWalker {
     const values = new Float64Array(nodes.length);
     return (a, day) => {
       let total = 0.0;
+      let flat = 0;
       for (let i = 0; i < series.length; i++) {
         values[i] = series[i][day];
         total += values[i];
+        if (values[i] === Infinity) flat++;
+      }
+      if (flat > 0) {
+        // A volatility of 0 makes 1/volatility infinite: as in the limit, the children without any
+        // movement over the window share the weight equally, and the others get none that day.
+        for (let i = 0; i < kids.length; i++) kids[i](values[i] === Infinity ? a / flat : 0, day);
+        return;
       }
       for (let i = 0; i < kids.length; i++) kids[i]((values[i] / total) * a, day);
     };
@@ -1013,6 +973,10 @@ export function runBacktest(
   if (!(initialCash > 0) || !Number.isFinite(initialCash)) {
     throw defectAt(new RangeError(`the initial cash must be a positive amount, not ${numberText(initialCash)}`), 'the initial cash');
   }
+  // Past what "Start with" takes, the sums of a run lose their cents and then their sign.
+  if (initialCash > MAX_INITIAL_CASH) {
+    throw defectAt(new RangeError(`the initial cash of ${numberText(initialCash)} is more than the $1,000,000,000,000 a run can start with`), 'the initial cash');
+  }
   if (!Number.isFinite(slippageBps)) {
     throw defectAt(new RangeError(`the slippage must be a finite number of basis points, not ${slippageBps}`), 'the slippage');
   }
@@ -1031,7 +995,7 @@ export function runBacktest(
 function prepareWalk(tree: TreeNode, bars: ReadonlyMap<string, PriceHistory>, from: string, to: string) {
   refuseMalformedTree(tree);
   const symbols = strategySymbols(tree);
-  const [comparisonList, refs] = findFunctionsAndComparisons(tree);
+  const [comparisonList, refs] = findIndicators(tree);
   const { calendar, lanes } = buildCalendar(symbols, bars, from, to);
   const n = calendar.length;
   const laneOf = new Map(lanes.map((l) => [l.symbol, l]));
@@ -1065,6 +1029,16 @@ function prepareWalk(tree: TreeNode, bars: ReadonlyMap<string, PriceHistory>, fr
 
   const walker = new TreeWalker(tree, new TargetWeights(symbols), series, comparisonByNode, parentSteps);
   return { calendar, lanes, n, start, prepared, walker };
+}
+
+/** `findFunctionsAndComparisons`, its failures filed at the block they come from. */
+function findIndicators(tree: TreeNode): ReturnType<typeof findFunctionsAndComparisons> {
+  try {
+    return findFunctionsAndComparisons(tree);
+  } catch (e) {
+    const unwindowed = firstBlock(tree, (n) => n.step === 'filter' && n['sort-by?'] === true && absent(n['sort-by-window-days']));
+    throw defectAt(e, unwindowed === null ? 'the strategy' : blockName(unwindowed));
+  }
 }
 
 /**

@@ -3,7 +3,7 @@ import { BacktestException } from './backtest';
 import type { Bar } from './market_data';
 import type { TreeNode } from './strategy_tree';
 import {
-  asset, barsOf, branch, filter, group, ifPrice, inverseVol, otherwise, ranked, root, run, sameBars,
+  asset, barsOf, branch, filter, group, ifPrice, inverseVol, otherData, otherwise, ranked, root, run, sameBars,
   specified, targetsOf,
 } from './backtest.fixtures';
 
@@ -109,10 +109,12 @@ describe('inverse volatility', () => {
     expect(targetsOf(run(root(inverseVol('2', asset('A'), asset('B'))), bars))).toEqual({ A: 0.25, B: 0.75 });
   });
 
-  it('a child whose deviation is zero takes no defined share, and the others none', () => {
-    const bars = { SPY: barsOf([100, 100, 100]), A: barsOf([2, 1, 1]), B: barsOf([2, 3, 4]) };
-    // On the last day A's closes 1, 1 have no deviation: its value is infinite, its share NaN.
-    expect(() => run(root(inverseVol('2', asset('A'), asset('B'))), bars)).toThrow(/cannot size an order for A/);
+  it('children whose deviation is zero share the weight equally on that day, and the others get none', () => {
+    const bars = { SPY: barsOf([100, 100, 100]), A: barsOf([2, 1, 1]), B: barsOf([2, 3, 4]), C: barsOf([5, 5, 5]) };
+    // On the last day A's closes 1, 1 and C's 5, 5 have no deviation: 1/volatility is infinite for both.
+    const r = run(root(inverseVol('2', asset('A'), asset('B'), asset('C'))), bars);
+    expect(targetsOf(r)).toEqual({ A: 0.5, C: 0.5 });
+    expect(Object.values(otherData(r)).every((v) => typeof v !== 'number' || Number.isFinite(v))).toBe(true);
   });
 });
 

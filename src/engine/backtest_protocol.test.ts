@@ -4,6 +4,7 @@ import { MemoryFiles } from '../platform/memory';
 import { BacktestException, handleBacktestRequest, type ResultMap } from './backtest';
 import { asset, barsOf, dates, root, run } from './backtest.fixtures';
 import { answerRequest, encodeResult, packResult, readReply, replyTransfer, type WorkerReply } from './backtest_protocol';
+import { isMarketDataError, logCause, UnreachableError } from './market_data';
 import type { Json, TreeNode } from './strategy_tree';
 
 vi.mock('./backtest', async (importOriginal) => {
@@ -132,5 +133,27 @@ describe('readReply', () => {
     expect((caught as Error).name).toBe(name);
     expect((caught as Error).message).toBe(reply.ok ? '' : reply.message);
     if (name !== 'BacktestException') expect(caught).not.toBeInstanceOf(BacktestException);
+  });
+});
+
+describe('a failure to reach the vendor', () => {
+  it('keeps the platform\'s code and message as its cause across the hand-off, apart from the user\'s text', async () => {
+    vi.mocked(handleBacktestRequest).mockRejectedValueOnce(
+      new UnreachableError('SPY', Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' })),
+    );
+    const ports = { files: new MemoryFiles(), http: { request: () => Promise.reject(new Error('no network')) }, clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => undefined } };
+    const reply = await answerRequest({ id: 6, request: '{}', marketDataUrl: 'https://market.test' }, ports);
+    expect(reply).toEqual({
+      id: 6, ok: false, kind: 'UnreachableError', message: 'could not load SPY: Could not reach Alpaca. Check the internet connection.', cause: 'ECONNRESET: socket hang up',
+    });
+    let caught: unknown;
+    try {
+      readReply(reply);
+    } catch (e) {
+      caught = e;
+    }
+    expect(isMarketDataError(caught)).toBe(true);
+    expect((caught as Error).message).not.toContain('ECONNRESET');
+    expect(logCause(caught)).toBe(' (cause: ECONNRESET: socket hang up)');
   });
 });

@@ -24,7 +24,7 @@ export type WarmUpMessage = { warmUp: true };
 
 export type WorkerReply =
   | { id: number; ok: true; result: PackedResult }
-  | { id: number; ok: false; kind: string; message: string };
+  | { id: number; ok: false; kind: string; message: string; cause?: string };
 
 /**
  * A result map made ready to post. Every list holding only numbers (an empty one too) is an empty
@@ -233,7 +233,10 @@ export async function answerRequest(msg: WorkerRequest, ports: Omit<EnginePorts,
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
     const kind = err instanceof BacktestException ? 'BacktestException' : err.name || 'Error';
-    return { id: msg.id, ok: false, kind, message: err.message };
+    // The platform's words behind a failure to reach the vendor, for the caller's log.
+    return typeof err.cause === 'string'
+      ? { id: msg.id, ok: false, kind, message: err.message, cause: err.cause }
+      : { id: msg.id, ok: false, kind, message: err.message };
   }
 }
 
@@ -243,6 +246,7 @@ export function readReply(reply: WorkerReply): ResultMap {
   if (reply.kind === 'BacktestException') throw new BacktestException(reply.message);
   const err = new Error(reply.message);
   err.name = reply.kind;
+  if (reply.cause !== undefined) err.cause = reply.cause;
   throw err;
 }
 

@@ -242,7 +242,7 @@ describe('readOwnPage', () => {
 });
 
 describe('a download read the fast way', () => {
-  const fastPage = '{"bars":[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":-0,"v":10}],"next_page_token":"p2"}';
+  const fastPage = '{"bars":[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":2.50,"v":10}],"next_page_token":"p2"}';
   const slowPage = '{"bars": [{"c": 3, "t": "2024-01-03", "o": 2, "h": 3, "l": 2}], "next_page_token": null}';
 
   function scriptedPorts(...bodies: Array<[number, string]>) {
@@ -257,9 +257,9 @@ describe('a download read the fast way', () => {
   it('keeps the bars of each page as sent, numbers in the form received', async () => {
     const ports = scriptedPorts([200, fastPage], [200, slowPage]);
     const bars = await getBars(ports, 'SPY', '2024-01-01', '2024-01-31', 'k', 's');
-    expect(same(bars, [new Bar('2024-01-02', 1.5, -0), new Bar('2024-01-03', 2, 3)])).toBe(true);
+    expect(same(bars, [new Bar('2024-01-02', 1.5, 2.5), new Bar('2024-01-03', 2, 3)])).toBe(true);
     expect(await ports.files.readText(cachePath('SPY', '2024-01-01', '2024-01-31'))).toBe(
-      '[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":-0,"v":10},{"c":3,"t":"2024-01-03","o":2,"h":3,"l":2}]');
+      '[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":2.50,"v":10},{"c":3,"t":"2024-01-03","o":2,"h":3,"l":2}]');
   });
 
   it('joins pages read the fast way into one list of columns, and caches their bars as sent', async () => {
@@ -267,9 +267,9 @@ describe('a download read the fast way', () => {
     const ports = scriptedPorts([200, fastPage], [200, second]);
     const history = await getHistory(ports, 'SPY', '2024-01-01', '2024-01-31', 'k', 's');
     expect(history).toBeInstanceOf(BarColumns);
-    expect(same(history, [new Bar('2024-01-02', 1.5, -0), new Bar('2024-01-03', 2, 3), new Bar('2024-01-04', 4, 5)])).toBe(true);
+    expect(same(history, [new Bar('2024-01-02', 1.5, 2.5), new Bar('2024-01-03', 2, 3), new Bar('2024-01-04', 4, 5)])).toBe(true);
     expect(await ports.files.readText(cachePath('SPY', '2024-01-01', '2024-01-31'))).toBe(
-      '[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":-0,"v":10},{"t":"2024-01-03T05:00:00Z","o":2,"h":3,"l":2,"c":3},{"t":"2024-01-04T05:00:00Z","o":4,"h":5,"l":4,"c":5}]');
+      '[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":2.50,"v":10},{"t":"2024-01-03T05:00:00Z","o":2,"h":3,"l":2,"c":3},{"t":"2024-01-04T05:00:00Z","o":4,"h":5,"l":4,"c":5}]');
   });
 
   it.each([
@@ -291,7 +291,7 @@ describe('a download read the fast way', () => {
     });
     await getHistory(ports, 'SPY', '2024-01-01', '2024-01-31', 'k', 's');
     expect(written).toEqual([withBytes ? 'bytes' : 'text']);
-    expect(await files.readText(cachePath('SPY', '2024-01-01', '2024-01-31'))).toBe('[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":-0,"v":10}]');
+    expect(await files.readText(cachePath('SPY', '2024-01-01', '2024-01-31'))).toBe('[{"t":"2024-01-02T05:00:00Z","o":1.50,"h":2,"l":1,"c":2.50,"v":10}]');
   });
 
   it.each([

@@ -3,7 +3,8 @@ import {
   closedPortUrl, EmptyBars, Failure, FakeMarketData, fakeEnginePorts, syntheticBars, TEST_KEYS,
 } from '../../test/helpers/fake_market_data';
 import {
-  Bar, barsOf, cachePath, getBars, HttpError, HttpTimeoutError, isMarketDataError, loadBars, UnreachableError,
+  Bar, barsOf, cachePath, getBars, HttpError, HttpTimeoutError, isMarketDataError, loadBars, MarketDataError,
+  noPriceDataMessage, UnreachableError,
 } from './market_data';
 import type { EnginePorts, HttpPort } from './ports';
 import type { Json } from './strategy_tree';
@@ -121,17 +122,19 @@ describe('getBars', () => {
   });
 
   it.each([EmptyBars.null, EmptyBars.absent, EmptyBars.list])(
-    'gives an empty list for a range without bars ("bars" %s) and caches nothing',
+    'fails for a range without bars ("bars" %s), naming the ticker and the range, and caches nothing',
     async (emptyBars) => {
       server.emptyBars = emptyBars;
-      expect(await getBars(ports, 'SPY', '2001-01-01', '2001-12-31', TEST_KEYS.id, TEST_KEYS.secret)).toEqual([]);
+      const failed = getBars(ports, 'SPY', '2001-01-01', '2001-12-31', TEST_KEYS.id, TEST_KEYS.secret);
+      await expect(failed).rejects.toThrow(MarketDataError);
+      await expect(failed).rejects.toThrow('Alpaca has no price data for SPY from 2001-01-01 to 2001-12-31. Choose another ticker or period.');
       expect(await ports.files.exists('alpaca_data/data_SPY_2001-01-01_2001-12-31_v2.json')).toBe(false);
     },
   );
 
   it('asks again after an answer without bars, and caches the healthy answer that follows', async () => {
     server.setBars('SPY', []);
-    expect(await spy()).toEqual([]);
+    await expect(spy()).rejects.toThrow(noPriceDataMessage('SPY', FROM, TO));
     server.setBars('SPY', syntheticBars('SPY'));
     const bars = await spy();
     expect(bars.length).toBeGreaterThan(2000);
@@ -155,7 +158,7 @@ describe('getBars', () => {
     ['200 with a body that is not JSON', Failure.notJson, 'could not load SPY from Alpaca (200): this is not JSON'],
     ['200 with malformed UTF-8', Failure.badUtf8, 'could not load SPY from Alpaca (200): the answer is not UTF-8 text'],
     ['200 whose body is cut off', Failure.cutBody, /^could not load SPY from Alpaca \(200\): the answer was cut off \(.+\)$/],
-    ['pages that repeat one token', Failure.sameToken, 'could not load SPY from Alpaca (200): the server sent the same page token twice'],
+    ['pages that repeat one token', Failure.sameToken, 'could not load SPY from Alpaca (200): the server sent a page without bars that asks for another page'],
     ['a bar without "h"', Failure.barWithoutHigh, 'could not load SPY from Alpaca (200): bar 1: bar field "h" must be a number, not absent'],
   ])('fails on %s with the ticker and the status, and writes no file', async (_name, failure, message) => {
     server.fail('SPY', failure, 'subscription does not permit querying recent SIP data');
@@ -165,11 +168,70 @@ describe('getBars', () => {
     expect(await ports.files.exists(SPY_FILE)).toBe(false);
   });
 
-  it('ends a server that pages without end once the range cannot need more pages', async () => {
-    server.fail('SPY', Failure.endlessTokens);
-    await expect(getBars(ports, 'SPY', '2024-01-01', '2024-01-10', TEST_KEYS.id, TEST_KEYS.secret))
-      .rejects.toThrow('could not load SPY from Alpaca (200): the server sent more pages (11) than 2024-01-01 to 2024-01-10 can hold');
-    expect(server.barRequests()).toHaveLength(11);
+  it.each([
+    ['pages without bars', Failure.endlessTokens, 1, 'the server sent a page without bars that asks for another page'],
+    ['the same bars again', Failure.repeatedPages, 2, 'the bar of 2022-01-03 is out of order: it comes after the bar of 2024-12-31'],
+  ])('ends a server that pages without end with %s at once, and the next run downloads again', async (_name, failure, requests, detail) => {
+    server.fail('SPY', failure);
+    const file = cachePath('SPY', '2022-01-01', '2024-12-31');
+    const three = () => getBars(ports, 'SPY', '2022-01-01', '2024-12-31', TEST_KEYS.id, TEST_KEYS.secret);
+    await expect(three()).rejects.toThrow(`could not load SPY from Alpaca (200): ${detail}`);
+    expect(server.barRequests()).toHaveLength(requests);
+    expect(await ports.files.exists(file)).toBe(false);
+    server.clearFailures();
+    expect((await three()).length).toBeGreaterThan(700);
+    expect(await ports.files.exists(file)).toBe(true);
+  });
+
+  describe('bars a run cannot use', () => {
+    const good = syntheticBars('SPY');
+    const at = good.findIndex((b) => b.date >= '2020-03-02');
+    const day = good[at].date;
+    const next = good[at + 1].date;
+    it.each<[string, (bars: typeof good) => void, string]>([
+      ['a close of 0', (bars) => { bars[at] = { ...bars[at], close: 0 }; }, `the bar of ${day} has a close of 0, which is not a price`],
+      ['a negative open', (bars) => { bars[at] = { ...bars[at], open: -1.5 }; }, `the bar of ${day} has an open of -1.5, which is not a price`],
+      ['a day twice', (bars) => { bars.splice(at, 0, bars[at]); }, `the bar of ${day} comes twice`],
+      ['days out of order', (bars) => { [bars[at], bars[at + 1]] = [bars[at + 1], bars[at]]; },
+        `the bar of ${day} is out of order: it comes after the bar of ${next}`],
+    ])('%s: refused with the ticker and the date, nothing cached, and the next run downloads again', async (_name, spoil, detail) => {
+      const broken = [...good];
+      spoil(broken);
+      server.setBars('SPY', broken);
+      const failed = spy();
+      await expect(failed).rejects.toThrow(HttpError);
+      await expect(failed).rejects.toThrow(`could not load SPY from Alpaca (200): ${detail}`);
+      expect(await ports.files.exists(SPY_FILE)).toBe(false);
+      server.setBars('SPY', good);
+      expect((await spy()).length).toBe(good.filter((b) => b.date >= FROM && b.date <= TO).length);
+      expect(server.barRequests()).toHaveLength(2);
+      expect(await ports.files.exists(SPY_FILE)).toBe(true);
+    });
+
+    it('in a cache file count as absent: the bars are downloaded again and replace it', async () => {
+      await ports.files.writeText(SPY_FILE, JSON.stringify([bar('2015-01-02', 0), bar('2015-01-05')]));
+      expect((await spy()).length).toBeGreaterThan(2000);
+      expect(server.barRequests()).toHaveLength(1);
+      expect((JSON.parse((await ports.files.readText(SPY_FILE))!) as Json[]).length).toBeGreaterThan(2000);
+    });
+  });
+
+  it('sends a GET once more, on a new connection, when a kept-alive one is reset before any answer', async () => {
+    server.pageSize = 1000;
+    server.fail('SPY', Failure.resetKeptAlive);
+    const bars = await spy();
+    const pages = Math.ceil(bars.length / 1000);
+    expect(bars.length).toBeGreaterThan(2000);
+    // Every page after the first comes on a kept-alive connection, is reset once and sent again.
+    expect(server.barRequests().length).toBeGreaterThanOrEqual(2 * pages - 1);
+    expect(server.barRequests().length).toBeLessThanOrEqual(2 * pages);
+    expect(await ports.files.exists(SPY_FILE)).toBe(true);
+  });
+
+  it('does not send a GET again once a byte of the answer came', async () => {
+    server.fail('SPY', Failure.cutBody);
+    await expect(spy()).rejects.toThrow(/the answer was cut off/);
+    expect(server.barRequests()).toHaveLength(1);
   });
 
   it('fails with the vendor\'s message on a wrong key pair', async () => {
@@ -257,7 +319,7 @@ describe('getBars', () => {
     await getBars(ports, 'BRK.B', FROM, TO, TEST_KEYS.id, TEST_KEYS.secret);
     expect(urls[0]).toContain('/v2/stocks/BRK.B/bars?start=');
     ports.http = scripted([200, '{"bars":[],"next_page_token":null}']);
-    await getBars(ports, 'A?B#C', FROM, TO, '', '');
+    await expect(getBars(ports, 'A?B#C', FROM, TO, '', '')).rejects.toThrow(MarketDataError);
     expect(urls[1]).toContain('/v2/stocks/A%3FB%23C/bars?start=');
     await expect(getBars(ports, '../X', FROM, TO, '', '')).rejects.toThrow(RangeError);
   });

@@ -3,6 +3,7 @@
  * per (ticker, first day, last day) under `alpaca_data`, and beside each, where the platform stamps
  * files, its bars as columns. Nothing is kept in memory between calls but columns being written.
  */
+import { barsProblem, dayText, lastDate } from './bar_checks';
 import { decodeColumnsFile, encodeColumnsFile, isKeepable, type FileStamp } from './columns_file';
 import type { EnginePorts, FilePort } from './ports';
 import type { Json } from './strategy_tree';
@@ -81,12 +82,7 @@ export function barsOf(history: PriceHistory): Bar[] {
   return history instanceof BarColumns ? history.toBars() : [...history];
 }
 
-const pad = (v: number, width: number): string => String(v).padStart(width, '0');
-
-/** The "yyyy-MM-dd" text of a day number yyyymmdd. */
-export function dayText(v: number): string {
-  return `${pad(Math.floor(v / 10000), 4)}-${pad(Math.floor(v / 100) % 100, 2)}-${pad(v % 100, 2)}`;
-}
+export { dayText };
 
 function barFieldError(key: string, v: Json | undefined): TypeError {
   return new TypeError(`bar field "${key}" must be a number, not ${kindOf(v)}`);
@@ -131,12 +127,41 @@ export class HttpTimeoutError extends MarketDataError {
 
 export const UNREACHABLE_TEXT = 'Could not reach Alpaca. Check the internet connection.';
 
-/** The vendor could not be reached at all (no connection, name lookup, refused, TLS). */
+/**
+ * The vendor could not be reached at all (no connection, name lookup, refused, reset, TLS). The
+ * platform's own words (code and message) are kept as the cause, for the app log, not for the user.
+ */
 export class UnreachableError extends MarketDataError {
   override name = 'UnreachableError';
-  constructor(ticker: string) {
+  constructor(ticker: string, reason?: unknown) {
     super(ticker, `could not load ${ticker}: ${UNREACHABLE_TEXT}`);
+    if (reason !== undefined) this.cause = causeText(reason);
   }
+}
+
+/** " (cause: …)" of a failure that keeps the platform's words behind it, for a log line; "" otherwise. */
+export function logCause(e: unknown): string {
+  return e instanceof Error && typeof e.cause === 'string' ? ` (cause: ${e.cause})` : '';
+}
+
+/** An error's code and message as one line, following its own causes (fetch hides the socket's there). */
+export function causeText(reason: unknown): string {
+  const parts: string[] = [];
+  let e: unknown = reason;
+  for (let depth = 0; depth < 4 && e !== undefined && e !== null; depth++) {
+    if (typeof e === 'string') {
+      parts.push(e);
+      break;
+    }
+    if (!(e instanceof Error)) {
+      parts.push(String(e));
+      break;
+    }
+    const code = (e as { code?: unknown }).code;
+    parts.push(typeof code === 'string' ? `${code}: ${e.message}` : e.message);
+    e = e.cause;
+  }
+  return parts.join(' \u2190 ');
 }
 
 const MARKET_DATA_KINDS = new Set(['MarketDataError', 'HttpError', 'HttpTimeoutError', 'UnreachableError']);
@@ -164,6 +189,12 @@ const utf8KeepingBom = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }
  * rejected bar): such a file counts as absent and a fresh download replaces it.
  */
 async function readCache(ports: EnginePorts, path: string): Promise<PriceHistory | null> {
+  const history = await readCacheFile(ports, path);
+  // Bars a run cannot use (written by an older version) count as absent too, and are asked for again.
+  return history !== null && barsProblem(history) === null ? history : null;
+}
+
+async function readCacheFile(ports: EnginePorts, path: string): Promise<PriceHistory | null> {
   // A path the file port refuses fails here, before any request; a file that is there but
   // cannot be used counts as absent.
   const absentIfUnreadable = (e: unknown): null => {
@@ -633,7 +664,7 @@ async function fetchPage(
       res = await ports.http.request(url, { method: 'GET', headers, signal: abort.signal });
     } catch (e) {
       if (abort.signal.aborted) throw e;
-      throw new UnreachableError(ticker);
+      throw new UnreachableError(ticker, e);
     }
     try {
       return { status: res.status, body: await res.bytes() };
@@ -720,7 +751,12 @@ async function download(
   const maxPages = days === null ? PAGE_LIMIT_FALLBACK : days + 1;
   const tokens = new Set<string>();
   let pageToken: string | null = null;
+  /** The date of the last bar so far: every page must go on after it. */
+  let last: string | null = null;
   for (let pages = 1; ; pages++) {
+    /** The bars this page adds, when they are to be checked; how many bar objects it sent. */
+    let pageBars: PriceHistory | null = null;
+    let sent = 0;
     const url = barsUrl(ports, ticker, from, to, pageToken);
     const { status, body } = await fetchPage(ports, ticker, url, headers, timeoutMs);
     let own: OwnPage | OwnPageBytes | undefined = status === 200 ? readOwnPageBytes(body) : undefined;
@@ -737,10 +773,12 @@ async function download(
     let value: Json;
     if (own !== undefined) {
       value = own.rest;
+      sent = own.bars.length;
       if (badBar === null) {
         parts.push(own.bars);
         count += own.bars.length;
         texts.push(own.barsText);
+        pageBars = own.bars;
       }
     } else {
       try {
@@ -758,6 +796,7 @@ async function download(
       const page = value.bars;
       if (page !== undefined && page !== null) {
         if (!Array.isArray(page)) throw new HttpError(ticker, status, `"bars" must be a list, not ${kindOf(page)}`);
+        sent = page.length;
         if (badBar === null) {
           const bars: Bar[] = [];
           for (const b of page) {
@@ -771,7 +810,18 @@ async function download(
           parts.push(bars);
           count += bars.length;
           if (page.length > 0) texts.push(JSON.stringify(page).slice(1, -1));
+          if (badBar === null) pageBars = bars;
         }
+      }
+    }
+    // Checked as each page is read: bars a run cannot use are never cached, and a server that
+    // sends old bars again, or more bars than the range has days, is stopped at once.
+    if (pageBars !== null) {
+      const problem = barsProblem(pageBars, last);
+      if (problem !== null) throw new HttpError(ticker, status, problem);
+      last = lastDate(pageBars) ?? last;
+      if (days !== null && count > days) {
+        throw new HttpError(ticker, status, `the server sent more bars (${count}) than ${from} to ${to} has days`);
       }
     }
     const next = value.next_page_token;
@@ -783,6 +833,8 @@ async function download(
       throw new HttpError(ticker, status, `"next_page_token" must be text, not ${kindOf(next)}`);
     }
     if (tokens.has(next)) throw new HttpError(ticker, status, 'the server sent the same page token twice');
+    // A page that adds nothing would be followed by more of the same.
+    if (sent === 0) throw new HttpError(ticker, status, 'the server sent a page without bars that asks for another page');
     if (pages >= maxPages) {
       throw new HttpError(ticker, status, `the server sent more pages (${pages}) than ${from} to ${to} can hold`);
     }
@@ -803,7 +855,7 @@ export async function getHistory(
   const { bars, cache } = await download(ports, ticker, from, to, keyId, secret, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   // An answer without bars is not kept: a passing fault of the server must not hide the ticker's
   // history from every later run.
-  if (bars.length === 0) return bars;
+  if (bars.length === 0) throw new MarketDataError(ticker, noPriceDataMessage(ticker, from, to));
   const folder = path.slice(0, path.lastIndexOf('/'));
   await ports.files.mkdirs(CACHE_DIR);
   // Only the cache folder itself is created: a ticker with "/" names a folder that does not exist.
@@ -824,6 +876,11 @@ export async function getHistory(
     });
   }
   return bars;
+}
+
+/** What a run says of a ticker the vendor has no bars of in the range. */
+export function noPriceDataMessage(ticker: string, from: string, to: string): string {
+  return `Alpaca has no price data for ${ticker} from ${from} to ${to}. Choose another ticker or period.`;
 }
 
 /** `getHistory` as bar objects. */

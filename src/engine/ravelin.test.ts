@@ -152,6 +152,8 @@ describe('convertToJson: the parser', () => {
     ['Strategy([Asset("A")\u200b])', 'Ravelin line 1: expected "]"'],
     [`Strategy(${'['.repeat(MAX_NESTING)}${']'.repeat(MAX_NESTING)})`, `Ravelin line 1: nested deeper than ${MAX_NESTING} levels`],
     [`Strategy([${'Group("g",['.repeat(100)}])`, `Ravelin line 1: nested deeper than ${MAX_NESTING} levels`],
+    [`Strategy([If(foo("SPY","${'['.repeat(10_000)}${']'.repeat(10_000)}"),gt,1,[Asset("SPY")],[])])`,
+      `foo() has days nested too deep: more than ${MAX_NESTING} levels`],
   ])('%j fails with %j', (text, message) => {
     const e = failure(() => convertToJson(text));
     expect(e).toBeInstanceOf(FormatError);

@@ -4,7 +4,8 @@
  * every call into tree nodes. Text is only ever parsed here, never run.
  */
 
-import { MAX_NESTING, nestedTooDeep, TOO_DEEP_MESSAGE, textForm, type Json, type TreeNode } from './strategy_tree';
+import { MAX_NESTING, nestedTooDeep, textForm, type Json, type TreeNode } from './strategy_tree';
+import { treeShapeProblem } from './tree_checks';
 
 /**
  * A failure of the language the AI loop may retry: the reader's syntax errors ("Ravelin line N: …"),
@@ -221,8 +222,9 @@ function _walk(v: Json | undefined): string {
  * AI loop and the screens handle every such tree alike.
  */
 export function convertToRavelin(root: TreeNode): string {
-  // The writer recurses; the bound keeps it far from the stack's end.
-  if (nestedTooDeep(root)) throw new FormatError(TOO_DEEP_MESSAGE);
+  // The writer recurses; the bounds keep it far from the stack's end and from walking without end.
+  const problem = treeShapeProblem(root);
+  if (problem !== null) throw new FormatError(problem);
   return _walk(root);
 }
 
@@ -344,11 +346,15 @@ function otherFunction(name: string, args: Value[]): IndicatorRef {
   let days: Value;
   if (Array.isArray(second)) days = second;
   else if (typeof second === 'string' && second.startsWith('[')) {
+    let decoded: Json;
     try {
-      days = JSON.parse(second) as Json;
+      decoded = JSON.parse(second) as Json;
     } catch (e) {
       throw new FormatError(e instanceof Error ? e.message : String(e));
     }
+    // The evaluator and the writer recurse into the days.
+    if (nestedTooDeep(decoded)) throw new FormatError(`${name}() has days nested too deep: more than ${MAX_NESTING} levels`);
+    days = decoded;
   } else days = args.slice(1);
   return new IndicatorRef(name, name, ticker, days);
 }

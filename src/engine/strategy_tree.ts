@@ -77,21 +77,35 @@ export const TOO_DEEP_MESSAGE = `the strategy's blocks are nested deeper than ${
  * JSON.stringify would.
  */
 export function nestedTooDeep(root: Json | undefined, limit: number = MAX_NESTING): boolean {
+  return shapeBreach(root, limit, Infinity) === 'deep';
+}
+
+/**
+ * Which bound a value breaks first: 'deep' for nesting past `limit` (as `nestedTooDeep` counts it),
+ * 'large' for more than `maxParts` objects and lists along all its paths (an object reachable along
+ * many paths counts on each, so shared objects cannot make the walk endless); null for neither.
+ */
+export function shapeBreach(root: Json | undefined, limit: number, maxParts: number): 'deep' | 'large' | null {
   const stack: Array<[Json, number]> = [[root ?? null, 0]];
+  let parts = 0;
   while (stack.length > 0) {
     const [value, above] = stack.pop() as [Json, number];
+    if (++parts > maxParts) return 'large';
     if (Array.isArray(value)) {
-      if (above > limit) return true;
-      for (const item of value) stack.push([item, Array.isArray(item) ? above + 1 : above]);
+      if (above > limit) return 'deep';
+      for (const item of value) {
+        if (Array.isArray(item)) stack.push([item, above + 1]);
+        else if (isNode(item)) stack.push([item, above]);
+      }
     } else if (isNode(value)) {
       const level = above + 1;
-      if (level > limit) return true;
+      if (level > limit) return 'deep';
       for (const item of Object.values(value)) {
         if (Array.isArray(item) || isNode(item)) stack.push([item, level]);
       }
     }
   }
-  return false;
+  return null;
 }
 
 /** Whether a JSON value is a node: an object that is not an array. */

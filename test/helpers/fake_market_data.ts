@@ -12,7 +12,7 @@
  */
 import { readFileSync, existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -52,6 +52,13 @@ export const Failure = {
   sameToken: 'same-token',
   /** 200 pages without bars, each with a new next_page_token, without end. */
   endlessTokens: 'endless-tokens',
+  /** 200 pages that send the first page's bars again and again, each with a new next_page_token. */
+  repeatedPages: 'repeated-pages',
+  /**
+   * A request that comes on a kept-alive connection which already served one is met by closing the
+   * connection, without a byte of answer, as a server that had just timed the connection out does.
+   */
+  resetKeptAlive: 'reset-kept-alive',
 } as const;
 export type Failure = (typeof Failure)[keyof typeof Failure];
 
@@ -179,6 +186,8 @@ export class FakeMarketData {
   private readonly pages = new Map<string, Answer>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly csvOnly: boolean;
+  /** Requests each connection has brought. */
+  private readonly served = new WeakMap<Socket, number>();
 
   private constructor(
     private readonly server: Server,
@@ -283,6 +292,12 @@ export class FakeMarketData {
     }
     const match = /^\/v2\/stocks\/([^/]+)\/bars$/.exec(url.pathname);
     const symbol = match ? decodeURIComponent(match[1]) : '';
+    const before = this.served.get(req.socket) ?? 0;
+    this.served.set(req.socket, before + 1);
+    if (before > 0 && this.failures.get(symbol)?.failure === Failure.resetKeptAlive) {
+      req.socket.destroy();
+      return;
+    }
     const answer = req.method !== 'GET' || !match ? json(404, { message: 'Not Found' }) : this.answer(symbol, url.searchParams, headers);
     if (answer === 'hang') return;
     const send = () => {
@@ -342,12 +357,18 @@ export class FakeMarketData {
         case Failure.cutBody: return { ...(this.page(symbol, start, end, offset, false) as Exclude<Answer, 'hang'>), cut: true };
         case Failure.sameToken: return json(200, { bars: null, symbol, next_page_token: encodeToken(symbol, 0) });
         case Failure.endlessTokens: return json(200, { bars: null, symbol, next_page_token: encodeToken(symbol, offset + 1) });
-        case Failure.barWithoutHigh: break;
+        case Failure.repeatedPages: {
+          const first = this.page(symbol, start, end, 0, false) as Exclude<Answer, 'hang'>;
+          const body = JSON.parse(String(first.body)) as Record<string, unknown>;
+          return json(200, { ...body, next_page_token: encodeToken(symbol, offset + 1) });
+        }
+        case Failure.barWithoutHigh:
+        case Failure.resetKeptAlive: break;
       }
     }
     // Encoding a page costs more than the client's work on it; a benchmark of many concurrent
     // downloads would otherwise measure this server.
-    const cacheKey = [symbol, start, end, offset, this.pageSize, this.emptyBars, failure?.failure ?? ''].join('|');
+    const cacheKey = [symbol, start, end, offset, this.pageSize, this.emptyBars, failure?.failure === Failure.barWithoutHigh ? 'h' : ''].join('|');
     let answer = this.pages.get(cacheKey);
     if (!answer) {
       answer = this.page(symbol, start, end, offset, failure?.failure === Failure.barWithoutHigh);

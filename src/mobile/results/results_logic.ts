@@ -7,6 +7,7 @@ import type { ChartData, NextTrade, Series } from '../../core/results';
 
 export { chartDataOnIndex } from '../../core/results';
 export { AUTO_RUN_WINDOW_MS, AutoRunStamp } from './auto_run';
+import { MAX_INITIAL_CASH } from '../../engine/backtest';
 import { roundHalfAway } from '../ui/format';
 
 // ---- periods ----
@@ -200,8 +201,8 @@ export function tradeRows(next: NextTrade, held: ReadonlyMap<string, number>): T
 
 // ---- "Start with" ----
 
-/** The largest initial investment accepted: a trillion dollars. */
-export const MAX_START = 1_000_000_000_000;
+/** The largest initial investment accepted: a trillion dollars, the most the engine runs. */
+export const MAX_START = MAX_INITIAL_CASH;
 
 /**
  * The whole-dollar amount an answer to "Start with" gives, or null: commas, dollar signs and blanks

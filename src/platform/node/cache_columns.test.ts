@@ -55,8 +55,8 @@ const closes = (history: PriceHistory): number[] => barsOf(history).map((b) => b
 
 describe('the columns kept beside a cache file', () => {
   it('are made by the first read of the file and stand in for it in later runs', async () => {
-    await files.writeText(FILE, fileText([1.5, '-0.5', 2.25]));
-    expect(closes(await spy())).toEqual([1.5, -0.5, 2.25]);
+    await files.writeText(FILE, fileText([1.5, '0.50', 2.25]));
+    expect(closes(await spy())).toEqual([1.5, 0.5, 2.25]);
     expect(reads).toEqual([KEPT, FILE]);
     expect(await readdir(join(root, 'alpaca_data'))).toEqual([FILE, KEPT].map((p) => p.slice('alpaca_data/'.length)).sort());
     reads = [];
@@ -92,10 +92,10 @@ describe('the columns kept beside a cache file', () => {
   });
 
   it.each([
-    ['another file of the same size', fileText([1.5, '-1.5', 2.25]), [1.5, -1.5, 2.25]],
-    ['a longer file', fileText([1.5, '-0.5', 2.25, 3]), [1.5, -0.5, 2.25, 3]],
+    ['another file of the same size', fileText([1.5, '1.50', 2.25]), [1.5, 1.5, 2.25]],
+    ['a longer file', fileText([1.5, '0.50', 2.25, 3]), [1.5, 0.5, 2.25, 3]],
   ])('are stale once the file is written again, as %s: the file is read and they are made anew', async (_name, text, want) => {
-    await files.writeText(FILE, fileText([1.5, '-0.5', 2.25]));
+    await files.writeText(FILE, fileText([1.5, '0.50', 2.25]));
     await spy();
     await new Promise((resolve) => setTimeout(resolve, 5));
     // Written behind the engine's back, as another program would.
@@ -109,7 +109,7 @@ describe('the columns kept beside a cache file', () => {
   });
 
   it('leave a file that became unusable to be downloaded again, failing as it would without them', async () => {
-    await files.writeText(FILE, fileText([1.5, '-0.5', 2.25]));
+    await files.writeText(FILE, fileText([1.5, '0.50', 2.25]));
     await spy();
     await writeFile(join(root, FILE), '[{"t":');
     ports.marketDataUrl = await closedPortUrl();
@@ -125,11 +125,11 @@ describe('the columns kept beside a cache file', () => {
     ['broken', (path: string) => writeFile(join(root, path), 'not columns')],
     ['removed', (path: string) => rm(join(root, path))],
   ])('that are %s make the file be read again', async (_name, spoil) => {
-    await files.writeText(FILE, fileText([1.5, '-0.5', 2.25]));
+    await files.writeText(FILE, fileText([1.5, '0.50', 2.25]));
     await spy();
     await spoil(KEPT);
     reads = [];
-    expect(closes(await spy())).toEqual([1.5, -0.5, 2.25]);
+    expect(closes(await spy())).toEqual([1.5, 0.5, 2.25]);
     expect(reads).toEqual([KEPT, FILE]);
   });
 
@@ -144,27 +144,24 @@ describe('the columns kept beside a cache file', () => {
     expect(await readdir(join(root, 'alpaca_data'))).toEqual([FILE.slice('alpaca_data/'.length)]);
   });
 
-  it('are not kept for a file holding a price of 0 (as a torn file of columns would): the file is read each time', async () => {
+  it('are not made for a file holding a close of 0, which counts as absent: the bars are downloaded again', async () => {
     await files.writeText(FILE, fileText([1.5, '-0', 2.25]));
-    for (let run = 0; run < 2; run++) {
-      reads = [];
-      const history = await spy();
-      expect(Object.is(closes(history)[1], -0)).toBe(true);
-      expect(reads).toEqual([KEPT, FILE]);
-    }
-    expect(await readdir(join(root, 'alpaca_data'))).toEqual([FILE.slice('alpaca_data/'.length)]);
+    const history = await spy();
+    expect(server.barRequests()).toHaveLength(1);
+    expect(closes(history).every((c) => c > 0)).toBe(true);
+    expect(barsOf(decodeCacheBytes((await files.readBytes(FILE))!)!)).toEqual(barsOf(history));
   });
 
   it('that cannot be written change nothing of the run', async () => {
-    await files.writeText(FILE, fileText([1.5, '-0.5', 2.25]));
+    await files.writeText(FILE, fileText([1.5, '0.50', 2.25]));
     ports.files = Object.assign(Object.create(files) as NodeFiles, {
       writeBytes: () => Promise.reject(new Error('no space left on the device')),
     });
-    expect(closes(await spy())).toEqual([1.5, -0.5, 2.25]);
+    expect(closes(await spy())).toEqual([1.5, 0.5, 2.25]);
   });
 
   it('are cleared with the prices', async () => {
-    await files.writeText(FILE, fileText([1.5, '-0.5', 2.25]));
+    await files.writeText(FILE, fileText([1.5, '0.50', 2.25]));
     await spy();
     expect(await clearPriceData(files)).toBe(2);
     expect(await readdir(join(root, 'alpaca_data'))).toEqual([]);

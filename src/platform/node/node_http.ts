@@ -30,25 +30,43 @@ function wholeBody(res: IncomingMessage): Promise<Uint8Array> {
  */
 export const nodeHttp: HttpPort = {
   request(url: string, init: HttpRequest = {}): Promise<HttpResponse> {
-    return new Promise((resolve, reject) => {
-      let target: URL;
-      try {
-        target = new URL(url);
-      } catch (e) {
-        reject(e);
-        return;
-      }
-      const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : undefined;
-      if (send === undefined) {
-        reject(new TypeError(`cannot fetch ${target.protocol} addresses`));
-        return;
-      }
-      const req = send(target, { method: init.method ?? 'GET', headers: init.headers, signal: init.signal }, (res) => {
-        const body = wholeBody(res);
-        resolve({ status: res.statusCode ?? 0, bytes: () => body });
-      });
-      req.on('error', reject);
-      req.end(init.body);
-    });
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : undefined;
+    if (send === undefined) return Promise.reject(new TypeError(`cannot fetch ${target.protocol} addresses`));
+    return exchange(send, target, init, (init.method ?? 'GET') === 'GET');
   },
 };
+
+/** Codes of a connection the other side closed or reset. */
+const RESET_CODES = new Set(['ECONNRESET', 'EPIPE']);
+
+/**
+ * One request and its answer. A request sent on a kept-alive connection that the server closed just
+ * then fails with a reset before any byte of the answer came; such a GET is sent once more, on a new
+ * connection, as browsers do. Nothing else is sent again: once an answer has begun, or on a fresh
+ * connection, a failure is the request's own.
+ */
+function exchange(send: typeof httpRequest, target: URL, init: HttpRequest, mayRetry: boolean): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const req = send(target, { method: init.method ?? 'GET', headers: init.headers, signal: init.signal }, (res) => {
+      answered = true;
+      const body = wholeBody(res);
+      resolve({ status: res.statusCode ?? 0, bytes: () => body });
+    });
+    req.on('error', (e: NodeJS.ErrnoException) => {
+      const reset = typeof e.code === 'string' && RESET_CODES.has(e.code);
+      if (mayRetry && !answered && req.reusedSocket && reset && init.signal?.aborted !== true) {
+        exchange(send, target, init, false).then(resolve, reject);
+        return;
+      }
+      reject(e);
+    });
+    req.end(init.body);
+  });
+}
