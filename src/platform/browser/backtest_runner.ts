@@ -1,7 +1,7 @@
 import {
-  readReply, RUN_TIME_LIMIT_MS, RunTimeoutError, type BacktestRunner, type WarmUpMessage, type WorkerReply,
-  type WorkerRequest,
+  RUN_TIME_LIMIT_MS, RunTimeoutError, type BacktestRunner, type WarmUpMessage, type WorkerReply, type WorkerRequest,
 } from '../../engine/backtest_protocol';
+import { readReply } from '../../engine/worker_messages';
 
 let nextId = 1;
 
