@@ -4,6 +4,16 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
+// The layers, lowest first: engine < platform < services < core < screens < entry. A module imports
+// only from its own layer or lower ones; tests, fixtures and tools are entries of their own.
+// Each layer is one glob, as the import rule wants globs only in a zone's `from`. Every top-level
+// module that is not the entry's or the holders' hook is a service.
+const SERVICES = 'src/!(main|app_root|startup|services_setup|test_handle|Providers).{ts,tsx}';
+const CORE = 'src/{core/**,Providers.ts}';
+const SCREENS = 'src/mobile/**';
+const ENTRY = 'src/{main.tsx,app_root.tsx,startup.ts,services_setup.ts,test_handle.ts}';
+const TOP_LEVEL = 'src/*.{ts,tsx}';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'bench-dist/**', 'node_modules/**', 'playwright-report/**', 'test-results/**', 'android/**', 'ios/**', 'src/all_symbols.ts', 'src/output.ts', 'eslint.config.js'] },
   js.configs.recommended,
@@ -30,6 +40,24 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixtures.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: [
+          { target: 'src/engine/**', from: TOP_LEVEL, message: 'The engine imports no top-level service: the entry hands in what it needs.' },
+          { target: 'src/engine/**', from: ['src/platform/**', CORE, SCREENS], message: 'The engine is the lowest layer.' },
+          { target: 'src/platform/**', from: SCREENS, message: 'Platform adapters import nothing of the screens.' },
+          { target: 'src/platform/**', from: [TOP_LEVEL, CORE], message: 'Platform adapters sit below the services and the core; the contracts they implement live in src/engine/ports.ts.' },
+          { target: SERVICES, from: SCREENS, message: 'Services import nothing of the screens: they take what they need through their ports.' },
+          { target: SERVICES, from: [CORE, ENTRY], message: 'Services sit below the app core and the entry.' },
+          { target: CORE, from: [SCREENS, ENTRY], message: 'The app core sits below the screens and the entry.' },
+          { target: SCREENS, from: ENTRY, message: 'Screens sit below the entry.' },
+        ],
+      }],
     },
   },
   {

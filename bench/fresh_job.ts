@@ -3,12 +3,13 @@
  * one job on a cold JIT, then the same job repeated on the now warm one.
  */
 import { runBacktest } from '../src/engine/backtest';
-import { answerRequest, packResult } from '../src/engine/backtest_protocol';
+import { packResult } from '../src/engine/backtest_protocol';
 import { computeIndicator } from '../src/engine/indicators';
 import { cachePath, columnsPath, keptColumns, type BarColumns } from '../src/engine/market_data';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { findFunctionsAndComparisons, type TreeNode } from '../src/engine/strategy_tree';
 import { warmUp } from '../src/engine/warm_up';
+import { answerRequest } from '../src/engine/worker_messages';
 
 /** `json`: the engine on cache files whose columns are not kept (written before they were): it reads the files and keeps their columns. */
 export type FreshKind = 'engine' | 'json' | 'floor' | 'split' | 'warmed';

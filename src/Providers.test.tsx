@@ -5,6 +5,7 @@ import {
   Action, MobileTab, read, resetApp, useMobileNav, useSelected,
 } from './Providers';
 import { startTestApp } from './core/testing';
+import { resultMapOf } from '../test/helpers/result_maps';
 
 afterEach(() => {
   cleanup();
@@ -120,9 +121,9 @@ describe('the snapshot rule', () => {
   });
 });
 
-const RESULT = {
+const RESULT = resultMapOf({
   date_time_y_axis: ['2024-01-02', '2024-01-03'],
   stack_plot_data: { cash: [10000, 0], total_value: [10000, 10100], SPY: [0, 10100] },
   other_data: { final_value: 10100, sharpe: 1 },
   other_feeds: { benchmarkSPY: [400, 404] },
-};
+});

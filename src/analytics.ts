@@ -4,8 +4,12 @@
  * size; nothing that names the user, and no made-up browser identity.
  */
 import { textOf } from './crash_reports';
-import type { Analytics } from './core/app';
 import type { HttpPort, PreferencesPort } from './engine/ports';
+
+/** The usage ping; callers ignore its failures. */
+export interface Analytics {
+  send_ga_event(name: string, signal?: AbortSignal): Promise<void>;
+}
 
 /** Preference holding the client id. */
 export const UUID_KEY = 'uuid';

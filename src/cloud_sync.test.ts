@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { CrashReports } from './crash_reports';
 import {
   CloudSync, docId, OWED_DELETES_KEY, SAVE_DELAY_MS, SIGN_IN_WAIT_MS, strategyFields, textHash, treeTickers,
-  type CloudAuthPort, type CloudServices, type CloudStorePort, type CloudUser,
 } from './cloud_sync';
-import type { ClockPort, TimerHandle } from './engine/ports';
+import type { ClockPort, CloudAuthPort, CloudServices, CloudStorePort, CloudUser, TimerHandle } from './engine/ports';
+import { sampleCategoryFor } from './mobile/sample_categories';
 import type { TreeNode } from './engine/strategy_tree';
 import { MemoryFiles, MemoryPreferences } from './platform/memory';
 import { connectEmulator } from './platform/firebase_cloud';
@@ -126,7 +126,10 @@ function backup(options: { files?: MemoryFiles; prefs?: MemoryPreferences; signe
       return wrapped;
     },
   };
-  CloudSync.configure({ connect: async () => services, files, prefs, clock: time.clock, log: (l) => log.push(l), appBuild: 'test-build' });
+  CloudSync.configure({
+    connect: async () => services, files, prefs, clock: time.clock, log: (l) => log.push(l), appBuild: 'test-build',
+    sampleCategory: (path) => sampleCategoryFor(path)?.title,
+  });
   CrashReports.setPopupHost(async () => { run.popups += 1; });
   return run;
 }

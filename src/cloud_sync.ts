@@ -7,10 +7,12 @@
  * src/platform/firebase_cloud.ts, loaded only when the backup starts).
  */
 import { CrashReports, textOf } from './crash_reports';
-import type { ClockPort, FilePort, PreferencesPort, TimerHandle } from './engine/ports';
+import {
+  SERVER_TIME, type ClockPort, type CloudAuthPort, type CloudFields, type CloudServices, type CloudStorePort,
+  type CloudUser, type CloudValue, type DocPath, type FilePort, type PreferencesPort, type TimerHandle,
+} from './engine/ports';
 import { isNode, textForm, tree_nodes, type Json, type TreeNode } from './engine/strategy_tree';
 import { miniChartKey } from './sample_results';
-import { sampleCategoryFor } from './mobile/sample_categories';
 import { isMyStrategy } from './utils';
 
 /** Delay from the last change of a strategy to its save. */
@@ -31,45 +33,6 @@ export const CloudCrashKind = {
   upload: 'Sample upload',
 } as const;
 
-/** Stands for the database server's own time of the write. */
-export const SERVER_TIME: unique symbol = Symbol('server time');
-export type CloudValue = string | readonly string[] | typeof SERVER_TIME;
-export type CloudFields = Readonly<Record<string, CloudValue>>;
-/** A document's path: collection, id, collection, id… */
-export type DocPath = readonly string[];
-
-export interface CloudUser {
-  readonly uid: string;
-}
-
-/** The sign-in service. */
-export interface CloudAuthPort {
-  /** The user signed in at this moment, or null. */
-  currentUser(): CloudUser | null;
-  /** Calls `next` on every sign-in state change; returns the unsubscribe function. */
-  onAuthStateChanged(next: (user: CloudUser | null) => void): () => void;
-  signInAnonymously(): Promise<CloudUser>;
-}
-
-/** The document database, as the signed-in user reaches it. */
-export interface CloudStorePort {
-  exists(path: DocPath): Promise<boolean>;
-  /** Every document of a top-level collection: id → data. */
-  readAll(collection: string): Promise<Map<string, Record<string, unknown>>>;
-  /** Replaces the whole document. */
-  set(path: DocPath, fields: CloudFields): Promise<void>;
-  remove(path: DocPath): Promise<void>;
-  /** All the sets in one batch: all of them land or none. */
-  commitSets(sets: ReadonlyArray<{ path: DocPath; fields: CloudFields }>): Promise<void>;
-}
-
-/** The cloud project, initialised from the app's options. */
-export interface CloudServices {
-  auth: CloudAuthPort;
-  /** The database as this user reaches it. */
-  openStore(user: CloudUser): Promise<CloudStorePort>;
-}
-
 export interface CloudSyncPorts {
   /** Initialises the cloud project (first step of the start). */
   connect: () => Promise<CloudServices>;
@@ -80,6 +43,8 @@ export interface CloudSyncPorts {
   log: (line: string) => void;
   /** The build label stored with every document; "dev" unless given. */
   appBuild?: string;
+  /** The title of the library category that lists a sample's path, or undefined. */
+  sampleCategory: (path: string) => string | undefined;
 }
 
 /** A stable text hash (FNV-1a, 32 bits) in decimal, for document ids that cannot be used as they are. */
@@ -365,7 +330,7 @@ export class CloudSync {
         if (!isNode(decoded)) throw new TypeError(`the sample ${name} is not a JSON object`);
         const json = JSON.stringify(decoded);
         const id = docId(path);
-        const category = sampleCategoryFor(path)?.title ?? OTHER_CATEGORY;
+        const category = ports.sampleCategory(path) ?? OTHER_CATEGORY;
         const old = before.get(id);
         if (old && old.json === json && old.category === category) continue;
         sets.push({

@@ -1,5 +1,4 @@
 import type { ClockPort, PreferencesPort } from './engine/ports';
-import { systemClock } from './platform/common';
 import { settings } from './settings';
 
 /** Preference that holds the stored list, as compact JSON text. */
@@ -227,7 +226,8 @@ export class CrashReports {
   private constructor() {}
 
   private static prefs: PreferencesPort | null = null;
-  private static clock: ClockPort = systemClock;
+  /** The entry's clock; until it is configured, the process's own time and timers. */
+  private static clock: ClockPort | null = null;
   private static device: () => string = () => deviceLine();
   private static testSourcePrefix = settings.uiTestSourcePrefix;
   private static popupHost: PopupHost | null = null;
@@ -244,7 +244,7 @@ export class CrashReports {
 
   static configure(ports: CrashReportPorts): void {
     CrashReports.prefs = ports.prefs;
-    CrashReports.clock = ports.clock ?? systemClock;
+    CrashReports.clock = ports.clock ?? null;
     CrashReports.device = ports.device ?? (() => deviceLine());
     CrashReports.testSourcePrefix = ports.testSourcePrefix ?? settings.uiTestSourcePrefix;
     CrashReports.loading = null;
@@ -253,7 +253,7 @@ export class CrashReports {
   /** Back to the state of a fresh process (tests). */
   static reset(): void {
     CrashReports.prefs = null;
-    CrashReports.clock = systemClock;
+    CrashReports.clock = null;
     CrashReports.device = () => deviceLine();
     CrashReports.testSourcePrefix = settings.uiTestSourcePrefix;
     CrashReports.popupHost = null;
@@ -308,7 +308,7 @@ export class CrashReports {
       if (!prefs) return;
       let stored: CrashReport[] | null;
       try {
-        stored = restoreCrashReports(await prefs.get(CRASH_REPORTS_KEY), new Date(CrashReports.clock.now()));
+        stored = restoreCrashReports(await prefs.get(CRASH_REPORTS_KEY), new Date(CrashReports.now()));
       } catch {
         stored = [];
       }
@@ -335,7 +335,7 @@ export class CrashReports {
     const marker = CrashReports.testSourcePrefix;
     if (marker !== '' && stackText.includes(marker)) return;
 
-    const now = CrashReports.clock.now();
+    const now = CrashReports.now();
     if (errorText === CrashReports._lastError && now - CrashReports._lastTime < REPEAT_WINDOW_MS) return;
     CrashReports._lastError = errorText;
     CrashReports._lastTime = now;
@@ -352,10 +352,16 @@ export class CrashReports {
     CrashReports.setReports([report, ...CrashReports._reports]);
     void CrashReports._save();
     if (popup) {
-      CrashReports.clock.setTimeout(() => {
+      const show = () => {
         CrashReports._showPopup(report).catch((e: unknown) => console.error('could not show the crash popup', e));
-      }, 0);
+      };
+      if (CrashReports.clock) CrashReports.clock.setTimeout(show, 0);
+      else setTimeout(show, 0);
     }
+  }
+
+  private static now(): number {
+    return CrashReports.clock ? CrashReports.clock.now() : Date.now();
   }
 
   private static deviceText(): string {

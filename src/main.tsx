@@ -9,10 +9,8 @@ import { APP_TITLE, DisabledApp, MyApp } from './app_root';
 import { installCrashReports, toolkitErrorHandler } from './core/crash_hooks';
 import { CrashReports } from './crash_reports';
 import { AlpacaCredentials } from './engine/alpaca_credentials';
-import type { BacktestRunner } from './engine/backtest_protocol';
-import { readReply } from './engine/backtest_protocol';
 import { fetchHttp, systemClock } from './platform/common';
-import { postToWebWorker } from './platform/browser/backtest_runner';
+import { webWorkerRunner } from './platform/browser/backtest_runner';
 import { CapacitorPreferences } from './platform/browser/capacitor_preferences';
 import { OpfsFiles } from './platform/browser/opfs_files';
 import { createSecureStorage } from './platform/browser/secure_storage';
@@ -45,7 +43,7 @@ async function main(): Promise<void> {
     http: fetchHttp,
     clock: systemClock,
     log,
-    installCrashReports: () => installCrashReports({ prefs, target: window }),
+    installCrashReports: () => installCrashReports({ prefs, clock: systemClock, target: window }),
     cloud,
     analytics,
     remoteSwitchUrl: addresses.remoteSwitchUrl,
@@ -56,8 +54,7 @@ async function main(): Promise<void> {
   }
 
   const secure = createSecureStorage();
-  const runner: BacktestRunner = async (request) =>
-    readReply(await postToWebWorker(JSON.stringify(request), addresses.marketDataUrl));
+  const runner = webWorkerRunner(addresses.marketDataUrl);
   configureApp({
     files, prefs, secure, http: fetchHttp, clock: systemClock, runner, cloud, analytics, log,
   });
@@ -71,7 +68,10 @@ async function main(): Promise<void> {
     showAddBlockSheet: (context, target) => { void editing().then((m) => m.showAddBlockSheet(context, target)); },
     showNodeEditor: (context, node, parent) => { void editing().then((m) => m.showNodeEditor(context, node, parent)); },
   });
-  AlpacaCredentials.configure({ secure, prefs, recordCrash: CrashReports.record });
+  AlpacaCredentials.configure({
+    secure, prefs, recordCrash: CrashReports.record,
+    guestKeyId: settings.alpacaGuestKeyId, guestSecret: settings.alpacaGuestSecret,
+  });
   OpenAiCredentials.configure({ secure, prefs });
   AiClient.configure({ prefs, baseUrl: addresses.openaiBaseUrl });
   if (settings.browserTestBuild) {

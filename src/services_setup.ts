@@ -3,10 +3,10 @@
  * cloud project (or, in browser-test builds, an emulator address), the ping without an endpoint and a
  * measurement id. The Firebase SDK is loaded only when the backup starts.
  */
-import { createAnalytics, sessionIdAt } from './analytics';
+import { createAnalytics, sessionIdAt, type Analytics } from './analytics';
 import { CloudSync } from './cloud_sync';
-import type { Analytics } from './core/app';
 import type { ClockPort, FilePort, HttpPort, PreferencesPort } from './engine/ports';
+import { sampleCategoryFor } from './mobile/sample_categories';
 import { settings } from './settings';
 import { offlineCloud, type CloudSync as CloudSyncPort } from './startup';
 
@@ -51,6 +51,7 @@ export function cloudBackup(ports: ServicePorts, emulatorAddress: string): Cloud
     clock: ports.clock,
     log: ports.log,
     appBuild: settings.buildLabel,
+    sampleCategory: (path) => sampleCategoryFor(path)?.title,
     connect: async () => {
       const firebase = await import('./platform/firebase_cloud');
       if (emulator) {

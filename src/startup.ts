@@ -4,7 +4,8 @@
  * this decides.
  */
 import { textOf } from './crash_reports';
-import type { Analytics, CloudBackup } from './core/app';
+import type { Analytics } from './analytics';
+import type { CloudBackup } from './core/app';
 import type { ClockPort, FilePort, HttpPort, PreferencesPort } from './engine/ports';
 import { prepareMobileStorage, type AssetBundle } from './mobile/mobile_storage';
 import { settings } from './settings';

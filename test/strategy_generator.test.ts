@@ -5,7 +5,8 @@
  * whose holdings are never below zero, or in the engine's own error; never in any other error.
  */
 import { expect, it } from 'vitest';
-import { BacktestException, handleBacktestRequest, type ResultMap } from '../src/engine/backtest';
+import { BacktestException, handleBacktestRequest } from '../src/engine/backtest';
+import type { BacktestResultMap } from '../src/engine/backtest_protocol';
 import { dates } from '../src/engine/backtest.fixtures';
 import type { EnginePorts } from '../src/engine/ports';
 import { isNode, type Json, type TreeNode } from '../src/engine/strategy_tree';
@@ -149,7 +150,7 @@ function ports(): EnginePorts {
 }
 
 /** Where a result breaks the promise: a figure that is not finite, a holding below zero. */
-function resultFaults(result: ResultMap): string[] {
+function resultFaults(result: BacktestResultMap): string[] {
   const faults: string[] = [];
   const stack: Array<[Json, string]> = [[result, '']];
   while (stack.length > 0) {

@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { AiClient, OpenAiCredentials } from '../src/ai_client';
+import { All_symbols } from '../src/all_symbols';
 import { AiError, AiMode, askForStrategy } from '../src/engine/ai_request';
 import { MemoryPreferences, MemorySecureStorage } from '../src/platform/memory';
 import { NodeFiles } from '../src/platform/node/node_files';
@@ -57,6 +58,7 @@ async function main(): Promise<number> {
         client: AiClient,
         files: new NodeFiles(ASSETS),
         makeName: () => `untitled-${randomBytes(2).toString('hex')}`,
+        symbols: All_symbols,
         log: (line) => process.stderr.write(line + '\n'),
       },
     );

@@ -39,7 +39,7 @@ describe('the development market-data server', () => {
     const sample = JSON.parse(readFileSync(join(DEV_BARS_DIR, '..', '..', 'assets', 'strat_files', 'justSPY.json'), 'utf8')) as TreeNode;
     const params = { from: '2020-01-01', to: '2020-12-31', initial_cash: 10000, trade_at: 'close', slippage_bps: 0, apikey: DEV_GUEST_KEYS.id, apisecret: DEV_GUEST_KEYS.secret };
     const result = await handleBacktestRequest({ params, data: sample }, fakeEnginePorts(server.url));
-    const other = result.other_data as Record<string, number>;
+    const other = result.other_data;
     expect(other.final_value).toBeGreaterThan(10000);
     const ibm = { step: 'root', name: 'x', children: [{ step: 'asset', ticker: 'IBM', children: [] }] };
     await expect(handleBacktestRequest({ params, data: ibm }, fakeEnginePorts(server.url))).rejects.toThrow(/IBM.*422/);

@@ -1,5 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
-import type { ResultMap } from '../src/engine/backtest';
+import type { Json } from '../src/engine/strategy_tree';
+import type { BacktestResultMap } from '../src/engine/backtest_protocol';
+import { resultMapOf } from '../test/helpers/result_maps';
 import { sampleEntry, seriesPoints } from './sample_results';
 
 const range = (n: number): number[] => Array.from({ length: n }, (_v, i) => i);
@@ -18,9 +20,9 @@ describe('seriesPoints', () => {
   });
 });
 
-function result(otherData: ResultMap['other_data'], days = 300): ResultMap {
+function result(otherData: Json, days = 300): BacktestResultMap {
   const totals = range(days).map((i) => 10000 + i);
-  return { other_data: otherData, stack_plot_data: { cash: totals.map(() => 0), total_value: totals } };
+  return resultMapOf({ other_data: otherData, stack_plot_data: { cash: totals.map(() => 0), total_value: totals } });
 }
 
 const stats = {
@@ -42,7 +44,7 @@ describe('sampleEntry', () => {
     { name: 'a missing statistic', other: { ...stats, drawdown: undefined }, message: /has no "drawdown"/ },
     { name: 'a final value the series does not end on', other: { ...stats, final_value: 10400 }, message: /last point/ },
   ])('refuses $name', ({ other, message }) => {
-    const otherData = JSON.parse(JSON.stringify(other)) as ResultMap['other_data'];
+    const otherData = JSON.parse(JSON.stringify(other)) as Json;
     expect(() => sampleEntry('x.json', result(otherData))).toThrow(message);
   });
 });

@@ -11,7 +11,8 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { handleBacktestRequest, round2, strategySymbols, type ResultMap } from '../src/engine/backtest';
+import { handleBacktestRequest, round2, strategySymbols } from '../src/engine/backtest';
+import type { BacktestResultMap } from '../src/engine/backtest_protocol';
 import type { EnginePorts } from '../src/engine/ports';
 import { isNode, type Json, type TreeNode } from '../src/engine/strategy_tree';
 import { dayText } from '../src/core/results';
@@ -94,7 +95,7 @@ function member(map: Json | undefined, key: string, what: string): Json {
 }
 
 /** The stored entry of one run: the six statistics and the sampled total value in dollars. */
-export function sampleEntry(key: string, result: ResultMap): SampleResultEntry {
+export function sampleEntry(key: string, result: BacktestResultMap): SampleResultEntry {
   const stats = result.other_data;
   const otherData: JsonObject = {};
   for (const name of STATISTICS) {
@@ -151,7 +152,7 @@ export async function computeSampleResults(
     const tree = readSample(samplesDir, key);
     const missing = strategySymbols(tree).filter((t) => !hasBars(t));
     if (missing.length > 0) throw new Error(`${key}: no daily bars for ${missing.join(', ')}`);
-    let result: ResultMap;
+    let result: BacktestResultMap;
     try {
       result = await handleBacktestRequest(libraryRequest(tree, run), ports);
     } catch (e) {

@@ -1,5 +1,6 @@
 // A bare page that drives the engine's Web Worker and the browser ports for the browser tests.
-import { encodeResult, readReply } from '../../src/engine/backtest_protocol';
+import { encodeResult } from '../../src/engine/backtest_protocol';
+import { readReply } from '../../src/engine/worker_messages';
 import { postToWebWorker } from '../../src/platform/browser/backtest_runner';
 import { OpfsFiles } from '../../src/platform/browser/opfs_files';
 

@@ -3,6 +3,7 @@
  * outside the screens reaches the holders (see `registry`) and the shell's dialogs. Nothing here
  * imports a holder's module, so holders may import it.
  */
+import type { Analytics } from '../analytics';
 import type { BacktestRunner } from '../engine/backtest_protocol';
 import type {
   ClockPort, FilePort, HttpPort, PreferencesPort, SecureStoragePort,
@@ -23,11 +24,6 @@ export interface CloudBackup {
   saveSoon(path: string, tree: TreeNode): void;
   /** Cancels a queued save and removes the strategy's cloud copy. */
   delete(path: string): Promise<void>;
-}
-
-/** The usage ping; callers ignore its failures. */
-export interface Analytics {
-  send_ga_event(name: string, signal?: AbortSignal): Promise<void>;
 }
 
 /** What the entry hands in. */

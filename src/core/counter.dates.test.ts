@@ -2,6 +2,7 @@
 // "yyyy-MM-dd" falls on the day before, so these run in a western zone.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { read, resetApp } from '../Providers';
+import { resultMapOf } from '../../test/helpers/result_maps';
 import { startTestApp } from './testing';
 import { dayText, localDate } from './counter';
 
@@ -52,12 +53,12 @@ describe('Counter west of UTC', () => {
     const counter = read('Counter');
     await counter.ready;
     expect([dayText(counter.start), dayText(counter.end)]).toEqual(['2015-01-01', '2026-03-14']);
-    counter.onDataLoaded({
+    counter.onDataLoaded(resultMapOf({
       date_time_y_axis: ['2024-01-02', '2024-01-03'],
       stack_plot_data: { cash: [10000, 10100], total_value: [10000, 10100] },
       other_data: {},
       other_feeds: { benchmarkSPY: [400, 404] },
-    });
+    }));
     expect(counter.dates.map((d) => [d.getDate(), d.getHours()])).toEqual([[2, 0], [3, 0]]);
     expect(counter.chartData.get('cash')?.map((p) => dayText(p.date))).toEqual(['2024-01-02', '2024-01-03']);
     expect(counter.spyLine.map((p) => dayText(p.date))).toEqual(['2024-01-02', '2024-01-03']);

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { read, resetApp, type TreeProvider } from '../Providers';
 import { CrashReports } from '../crash_reports';
 import { AlpacaCredentials } from '../engine/alpaca_credentials';
-import { BacktestException, type ResultMap } from '../engine/backtest';
+import { resultMapOf } from '../../test/helpers/result_maps';
+import { BacktestException } from '../engine/backtest';
+import type { BacktestResultMap } from '../engine/backtest_protocol';
 import { RunTimeoutError } from '../engine/backtest_protocol';
 import { HttpError } from '../engine/market_data';
 import type { Json, TreeNode } from '../engine/strategy_tree';
@@ -20,8 +22,8 @@ const strategy = (): TreeNode => ({
 });
 
 /** A small result in the engine's shape: three days, QQQ never held. */
-function resultMap(overrides: Partial<Record<string, Json>> = {}): ResultMap {
-  return {
+function resultMap(overrides: Partial<Record<string, Json>> = {}): BacktestResultMap {
+  return resultMapOf({
     date_time_y_axis: ['2024-01-02', '2024-01-03', '2024-01-04'],
     stack_plot_data: {
       cash: [10000, 100.25, 0],
@@ -34,10 +36,10 @@ function resultMap(overrides: Partial<Record<string, Json>> = {}): ResultMap {
     other_feeds: { benchmarkSPY: [400, 410, 420] },
     benchmarks: {},
     ...overrides,
-  };
+  });
 }
 
-type Deferred = { resolve: (r: ResultMap) => void; reject: (e: unknown) => void; request: Json };
+type Deferred = { resolve: (r: BacktestResultMap) => void; reject: (e: unknown) => void; request: Json };
 
 let app: TestApp;
 let runs: Deferred[];
@@ -49,7 +51,7 @@ async function start(options: { ownKeys?: boolean; guest?: typeof GUEST; files?:
   AlpacaCredentials.reset();
   runs = [];
   app = startTestApp({
-    runner: (request) => new Promise<ResultMap>((resolve, reject) => { runs.push({ resolve, reject, request }); }),
+    runner: (request) => new Promise<BacktestResultMap>((resolve, reject) => { runs.push({ resolve, reject, request }); }),
   });
   const guest = options.guest ?? GUEST;
   AlpacaCredentials.configure({
@@ -73,7 +75,7 @@ async function toWorker(): Promise<void> {
   await vi.advanceTimersByTimeAsync(RUN_DELAY_MS);
 }
 
-async function finish(result: ResultMap = resultMap()): Promise<void> {
+async function finish(result: BacktestResultMap = resultMap()): Promise<void> {
   runs.at(-1)?.resolve(result);
   await vi.advanceTimersByTimeAsync(0);
 }
@@ -398,9 +400,9 @@ describe('taking the result in', () => {
   });
 
   it('without "other_data" keeps the dates and series, and leaves the statistics and lines empty', async () => {
-    const result = resultMap();
+    const result: { [key: string]: Json } = resultMap();
     delete result.other_data;
-    await run(result);
+    await run(resultMapOf(result));
     expect(counter.dates).toHaveLength(3);
     expect(counter.chartData.size).toBe(2);
     expect([counter.otherData, counter.spyLine, counter.totalValueLine]).toEqual([{}, [], []]);

@@ -4,8 +4,8 @@
  */
 import { CrashReports, textOf } from '../crash_reports';
 import { AlpacaCredentials, alpacaKeys } from '../engine/alpaca_credentials';
-import { BacktestException, refuseMalformedTree, strategySymbols, type ResultMap } from '../engine/backtest';
-import { RunTimeoutError } from '../engine/backtest_protocol';
+import { BacktestException, refuseMalformedTree, strategySymbols } from '../engine/backtest';
+import { RunTimeoutError, type BacktestRequest, type BacktestResultMap } from '../engine/backtest_protocol';
 import { isMarketDataError, logCause } from '../engine/market_data';
 import type { PreferencesPort } from '../engine/ports';
 import type { TreeNode } from '../engine/strategy_tree';
@@ -209,7 +209,7 @@ export class Counter extends Observable {
       }
       // Before the copy: JSON.stringify of a tree nested thousands deep overflows the stack.
       refuseMalformedTree(tree);
-      const request = copyJson({
+      const request: BacktestRequest = copyJson({
         params: {
           from,
           to,
@@ -221,7 +221,7 @@ export class Counter extends Observable {
         },
         data: tree,
       });
-      const symbols = strategySymbols(request.data as TreeNode);
+      const symbols = strategySymbols(request.data);
       this.symbolsLoading = symbols.length;
       this.notifyListeners();
       if (this.openResultsSheets < 1) context.host.showSnackBar(`${CounterTexts.loadingSymbols}${symbols.join(' ')}`);
@@ -330,7 +330,7 @@ export class Counter extends Observable {
   }
 
   /** Takes a run's result in (one new results value), files its figures and notifies. */
-  onDataLoaded(result: ResultMap): void {
+  onDataLoaded(result: BacktestResultMap): void {
     this.results = parseResults(result, this.initialCash);
     if (this.results.statistics === null) appLog('other_feeds missing');
     else this.save_mini_chart();

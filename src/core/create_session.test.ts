@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CrashReports } from '../crash_reports';
 import { AiError, type AiMessage } from '../engine/ai_request';
 import { AlpacaCredentials } from '../engine/alpaca_credentials';
-import { BacktestException, type ResultMap } from '../engine/backtest';
+import { BacktestException } from '../engine/backtest';
+import type { BacktestResultMap } from '../engine/backtest_protocol';
 import { describeStrategy, PartKind } from '../engine/plain_language';
 import type { Json } from '../engine/strategy_tree';
 import { read } from './app';
@@ -17,7 +18,7 @@ const reply = (code: string, name = 'Trend') => `${FENCE}ravelin\n${code}\n${FEN
 const TREND = 'Strategy([If(CurrentPrice("SPY", 1), gt, MovingAverage("SPY", 20), [Asset("QQQ")], Else([Asset("IEF")]))])';
 const SYMBOLS = new Map([['SPY', 'SPDR S&P 500'], ['QQQ', 'Invesco QQQ'], ['IEF', 'Treasury 7-10'], ['TLT', 'Treasury 20+']]);
 
-type Deferred = { resolve: (r: ResultMap) => void; reject: (e: unknown) => void; request: Json };
+type Deferred = { resolve: (r: BacktestResultMap) => void; reject: (e: unknown) => void; request: Json };
 
 /** A scripted chat model: each call takes the next answer (a text or an error). */
 class FakeAi implements CreateAi {
@@ -35,13 +36,13 @@ class FakeAi implements CreateAi {
   }
 }
 
-function resultMap(values: Json[] = [10000, 10500, 11000], sharpe: Json = 0.8): ResultMap {
+function resultMap(values: Json[] = [10000, 10500, 11000], sharpe: Json = 0.8): BacktestResultMap {
   return {
     date_time_y_axis: ['2021-03-08', '2022-06-01', '2026-03-06'],
     stack_plot_data: { total_value: values },
     other_data: { annualizedreturn: '7.5', sharpe, drawdown: -12.25 },
     other_feeds: {}, benchmarks: {}, show_analysis_map: {},
-  } as unknown as ResultMap;
+  } as unknown as BacktestResultMap;
 }
 
 let app: TestApp;
@@ -56,7 +57,7 @@ beforeEach(() => {
   AlpacaCredentials.reset();
   runs = [];
   app = startTestApp({
-    runner: (request) => new Promise<ResultMap>((resolve, reject) => { runs.push({ resolve, reject, request }); }),
+    runner: (request) => new Promise<BacktestResultMap>((resolve, reject) => { runs.push({ resolve, reject, request }); }),
     // 10 March 2024, noon local time.
     clock: { now: () => new Date(2024, 2, 10, 12).getTime(), setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
   });

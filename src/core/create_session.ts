@@ -8,7 +8,7 @@ import { textOf } from '../crash_reports';
 import { AiError, AiMode, askForStrategy, type ChatCompleter } from '../engine/ai_request';
 import { problemsWith, type KnownTickers } from '../engine/ai_strategy';
 import { alpacaKeys } from '../engine/alpaca_credentials';
-import type { ResultMap } from '../engine/backtest';
+import type { BacktestRequest, BacktestResultMap } from '../engine/backtest_protocol';
 import { logCause } from '../engine/market_data';
 import { applyEdit, type Part } from '../engine/plain_language';
 import { isNode, textForm, tree_nodes, type Json, type TreeNode } from '../engine/strategy_tree';
@@ -111,10 +111,12 @@ function asDouble(value: Json | undefined): number {
 }
 
 /** Reads the quick test's figures out of a result map; a result without them is an error. */
-export function readCreateBacktest(result: ResultMap): CreateBacktest {
-  const other = (result as Record<string, Json>)['other_data'];
-  const dates = (result as Record<string, Json>)['date_time_y_axis'];
-  const stack = (result as Record<string, Json>)['stack_plot_data'];
+export function readCreateBacktest(result: BacktestResultMap): CreateBacktest {
+  // The reply crossed a thread: every value is checked as it comes.
+  const map: { [key: string]: Json } = result;
+  const other = map['other_data'];
+  const dates = map['date_time_y_axis'];
+  const stack = map['stack_plot_data'];
   if (!isNode(other) || !Array.isArray(dates) || dates.length === 0 || !isNode(stack) || !Array.isArray(stack['total_value'])) {
     throw new Error('the backtest result has no dates or values');
   }
@@ -246,7 +248,7 @@ export class CreateSession extends Observable {
       const [apikey, apisecret] = await alpacaKeys();
       const { from, to } = quickTestDates(periodNow(appPorts().clock.now()));
       // No trade timing or slippage: the engine's defaults (next open, none) apply.
-      const request = copyJson({
+      const request: BacktestRequest = copyJson({
         params: { from, to, initial_cash: '10000', apikey, apisecret },
         data: this.strategy,
       });

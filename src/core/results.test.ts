@@ -1,10 +1,11 @@
 import { describe, expect, it, test } from 'vitest';
-import type { ResultMap } from '../engine/backtest';
+import { resultMapOf } from '../../test/helpers/result_maps';
+import type { BacktestResultMap } from '../engine/backtest_protocol';
 import type { Json } from '../engine/strategy_tree';
 import { EMPTY_RESULTS, parseResults } from './results';
 
-function result(overrides: Partial<Record<string, Json>> = {}): ResultMap {
-  return {
+function result(overrides: Partial<Record<string, Json>> = {}): BacktestResultMap {
+  return resultMapOf({
     date_time_y_axis: ['2024-01-02', '2024-01-03', '2024-01-04'],
     stack_plot_data: { cash: [10000, 100.25, 0], total_value: [10000, 10150.75, 10400.01], QQQ: [0, 0, 0], SPY: [0, 10050.5, 10400] },
     show_analysis_map: { SPYcurrent_price_0_gt_400: [0, 1, 1] },
@@ -28,7 +29,7 @@ function result(overrides: Partial<Record<string, Json>> = {}): ResultMap {
     other_feeds: { benchmarkSPY: [400, 410, 420] },
     benchmarks: {},
     ...overrides,
-  };
+  });
 }
 
 describe('parseResults', () => {
@@ -59,9 +60,9 @@ describe('parseResults', () => {
   });
 
   it('without "other_data" keeps dates, series and conditions, with no figures or lines', () => {
-    const given = result();
+    const given: { [key: string]: Json } = result();
     delete given.other_data;
-    const r = parseResults(given, '10000');
+    const r = parseResults(resultMapOf(given), '10000');
     expect([r.dates.length, r.series.size, Object.keys(r.conditionLists)]).toEqual([3, 2, ['SPYcurrent_price_0_gt_400']]);
     expect([r.statistics, r.nextTrade, r.finalHoldings, r.spy, r.totalValue]).toEqual([null, null, [], [], []]);
   });

@@ -4,7 +4,7 @@
  * changed.
  */
 import { format } from 'date-fns';
-import type { ResultMap } from '../engine/backtest';
+import type { BacktestResultMap } from '../engine/backtest_protocol';
 import { isNode, parseDouble, textForm, type Json } from '../engine/strategy_tree';
 import type { JsonObject } from '../sample_results';
 
@@ -140,7 +140,7 @@ export function localDate(text: string): Date {
   return date;
 }
 
-function objectAt(map: ResultMap | JsonObject, key: string): JsonObject | undefined {
+function objectAt(map: JsonObject, key: string): JsonObject | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (!isNode(value)) throw new TypeError(`the backtest result's "${key}" is not an object`);
@@ -255,7 +255,7 @@ function readFinalHoldings(other: JsonObject): FinalHolding[] {
  * condition lists, and has no statistics, SPY line or total-value line. A value of the wrong type
  * (or an initial cash or first SPY close that is no number) is a TypeError or a format error.
  */
-export function parseResults(result: ResultMap, initialCash: string): BacktestResults {
+export function parseResults(result: BacktestResultMap, initialCash: string): BacktestResults {
   const dates = readDates(listAt(result, 'date_time_y_axis'));
   const stack = objectAt(result, 'stack_plot_data') ?? {};
   const series = readSeries(stack, dates);

@@ -227,16 +227,10 @@ export interface AiRequestDeps {
   files: Pick<FilePort, 'readText'>;
   /** A random readable name for a strategy the model left unnamed. */
   makeName: () => string;
-  /** Ticker symbol to display name; the built-in ticker table when absent. */
-  symbols?: ReadonlyMap<string, string>;
+  /** Ticker symbol to display name: the built-in ticker table, which the caller loads. */
+  symbols: ReadonlyMap<string, string>;
   /** Diagnostic lines; the console when absent. */
   log?: (line: string) => void;
-}
-
-async function tickerTable(deps: AiRequestDeps): Promise<ReadonlyMap<string, string>> {
-  if (deps.symbols) return deps.symbols;
-  // The table is large, so it is loaded on the first request rather than with the app.
-  return (await import('../all_symbols')).All_symbols;
 }
 
 
@@ -264,7 +258,7 @@ export async function askForStrategy(
   const currentText = changing ? convertToRavelin(current) : undefined;
   const currentName = changing ? optionalText(current['name']) : undefined;
   const currentDescription = changing ? optionalText(current['description']) : undefined;
-  const symbols = await tickerTable(deps);
+  const symbols = deps.symbols;
 
   const conversation = buildMessages(currentText, currentName, example, mode, request);
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {

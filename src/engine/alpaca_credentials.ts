@@ -1,5 +1,4 @@
 import type { PreferencesPort, SecureStoragePort } from './ports';
-import { settings } from '../settings';
 
 /** Market-data key id and secret key, in that order; a missing part is the empty text. */
 export type KeyPair = readonly [keyId: string, secret: string];
@@ -12,20 +11,19 @@ export type RecordCrash = (
   options?: { popup?: boolean; where?: string | null },
 ) => void;
 
-/** What the entry hands in once at start-up. The guest pair defaults to the build settings. */
+/** What the entry hands in once at start-up; the guest pair comes from the build settings. */
 export interface AlpacaCredentialPorts {
   secure: SecureStoragePort;
   prefs: PreferencesPort;
   recordCrash: RecordCrash;
-  guestKeyId?: string;
-  guestSecret?: string;
+  /** The shared guest pair; empty texts when the build has none. */
+  guestKeyId: string;
+  guestSecret: string;
 }
 
 const KEY_ID_ENTRY = 'alpaca_api_key';
 const SECRET_ENTRY = 'alpaca_api_secret';
 const CRASH_KIND = 'Secure storage';
-
-type Configured = Required<AlpacaCredentialPorts>;
 
 function stackOf(error: unknown): string | null {
   return error instanceof Error && error.stack ? error.stack : null;
@@ -46,7 +44,7 @@ function report(record: RecordCrash, error: unknown, popup: boolean): void {
 export class AlpacaCredentials {
   private constructor() {}
 
-  private static ports: Configured | null = null;
+  private static ports: AlpacaCredentialPorts | null = null;
 
   /** Completes when the last queued save has been written; it never rejects. */
   static _pending: Promise<void> = Promise.resolve();
@@ -58,11 +56,7 @@ export class AlpacaCredentials {
   private static _migration: Promise<void> | null = null;
 
   static configure(ports: AlpacaCredentialPorts): void {
-    AlpacaCredentials.ports = {
-      ...ports,
-      guestKeyId: ports.guestKeyId ?? settings.alpacaGuestKeyId,
-      guestSecret: ports.guestSecret ?? settings.alpacaGuestSecret,
-    };
+    AlpacaCredentials.ports = { ...ports };
   }
 
   /** Back to the state of a fresh process, without ports (tests). */
@@ -73,7 +67,7 @@ export class AlpacaCredentials {
     AlpacaCredentials._migration = null;
   }
 
-  private static get p(): Configured {
+  private static get p(): AlpacaCredentialPorts {
     const ports = AlpacaCredentials.ports;
     if (!ports) throw new Error('AlpacaCredentials.configure was not called');
     return ports;

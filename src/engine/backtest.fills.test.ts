@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { runBacktest, type ResultMap } from './backtest';
+import { runBacktest } from './backtest';
+import type { BacktestResultMap } from './backtest_protocol';
 import { Bar, BarColumns, type PriceHistory } from './market_data';
 import {
   asset, barsOf, branch, dates, ifPrice, nums, obj, otherData, otherwise, quantities, root, run, specified, stackOf,
@@ -162,9 +163,9 @@ describe('the calendar', () => {
   /** The same bars with dates written another way, which orders them as text only. */
   const slashed = (bars: Record<string, Bar[]>): Record<string, Bar[]> => Object.fromEntries(Object.entries(bars).map(([t, list]) =>
     [t, list.map((b) => new Bar(b.date.replaceAll('-', '/'), b.open, b.close))]));
-  const withoutDates = (r: ResultMap) => ({ ...r, date_time_y_axis: null, other_data: { ...obj(r.other_data), next_trade: null }, other_feeds: null });
+  const withoutDates = (r: BacktestResultMap) => ({ ...r, date_time_y_axis: null, other_data: { ...obj(r.other_data), next_trade: null }, other_feeds: null });
 
-  it.each<[string, () => ResultMap, () => ResultMap]>([
+  it.each<[string, () => BacktestResultMap, () => BacktestResultMap]>([
     ['dates in another form', () => run(tree, mixed()), () => run(tree, slashed(mixed()), { from: '2000/01/01', to: '2099/12/31' })],
     ['a first day in another form', () => run(tree, mixed()), () => run(tree, mixed(), { from: '2021' })],
     ['a longest list that repeats a bar', () => run(tree, mixed(), { close: false }), () => {

@@ -1,5 +1,6 @@
 /** Small trees and bar sets for the backtest's tests. */
-import { runBacktest, type ResultMap } from './backtest';
+import { runBacktest } from './backtest';
+import type { BacktestResultMap } from './backtest_protocol';
 import { Bar } from './market_data';
 import type { Json, TreeNode } from './strategy_tree';
 
@@ -66,7 +67,7 @@ export const ifPrice = (ticker: string, comparator: string, value: Json, then: T
 export type RunOptions = { from?: string; to?: string; close?: boolean; cash?: number; slippage?: number };
 
 /** runBacktest over the whole of the given bars, at the close, 10000 of cash, no slippage by default. */
-export function run(tree: TreeNode, bars: Record<string, Bar[]>, o: RunOptions = {}): ResultMap {
+export function run(tree: TreeNode, bars: Record<string, Bar[]>, o: RunOptions = {}): BacktestResultMap {
   return runBacktest(tree, new Map(Object.entries(bars)), o.from ?? '2000-01-01', o.to ?? '2099-12-31',
     o.close ?? true, o.cash ?? 10000, o.slippage ?? 0);
 }
@@ -75,12 +76,12 @@ type Obj = { [key: string]: Json };
 export const obj = (v: Json | undefined): Obj => v as Obj;
 export const nums = (v: Json | undefined): number[] => v as number[];
 
-export const otherData = (r: ResultMap): Obj => obj(r.other_data);
-export const targetsOf = (r: ResultMap): Obj => obj(obj(otherData(r).next_trade).targets);
-export const stackOf = (r: ResultMap): Obj => obj(r.stack_plot_data);
+export const otherData = (r: BacktestResultMap): Obj => obj(r.other_data);
+export const targetsOf = (r: BacktestResultMap): Obj => obj(obj(otherData(r).next_trade).targets);
+export const stackOf = (r: BacktestResultMap): Obj => obj(r.stack_plot_data);
 
 /** The final position of each symbol. */
-export function quantities(r: ResultMap): Record<string, number> {
+export function quantities(r: BacktestResultMap): Record<string, number> {
   const h = obj(otherData(r).final_holdings);
   const symbols = h.symbol as string[];
   const q = nums(h.quantity);

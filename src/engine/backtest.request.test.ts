@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BacktestException, handleBacktestRequest, type ResultMap } from './backtest';
+import { BacktestException, handleBacktestRequest } from './backtest';
+import type { BacktestResultMap } from './backtest_protocol';
 import { cachePath, UnreachableError } from './market_data';
 import type { EnginePorts, HttpPort, HttpRequest } from './ports';
 import type { Json, TreeNode } from './strategy_tree';
@@ -68,7 +69,7 @@ async function failure(p: Promise<unknown>): Promise<Error> {
 describe('handleBacktestRequest', () => {
   it('loads from the cache and runs the strategy', async () => {
     const { ports, requests } = setUp();
-    const r: ResultMap = await handleBacktestRequest(request({ initial_cash: '10000', trade_at: 'close', slippage_bps: 0 }), ports);
+    const r: BacktestResultMap = await handleBacktestRequest(request({ initial_cash: '10000', trade_at: 'close', slippage_bps: 0 }), ports);
     expect(requests).toEqual([]);
     expect(r.date_time_y_axis).toEqual(DAYS);
     expect(otherData(r).initial_value).toBe(10000);

@@ -16,6 +16,7 @@ import {
 } from './tree_checks';
 import { computeIndicator } from './indicators';
 import { BarColumns, barsOf, columnsKept, dayText, loadBars, type PriceHistory } from './market_data';
+import type { BacktestFigures, BacktestResultMap } from './backtest_protocol';
 import { shortRangeMessage } from './short_range';
 import type { EnginePorts } from './ports';
 
@@ -29,8 +30,6 @@ export class BacktestException extends Error {
     return this.message;
   }
 }
-
-export type ResultMap = { [key: string]: Json };
 
 /** The tickers a run loads: the strategy's own, in first-seen order, then SPY unless already there. */
 export function strategySymbols(tree: TreeNode): string[] {
@@ -132,7 +131,7 @@ const absent = (v: Json | undefined): boolean => v === undefined || v === null;
  * Runs one request map: reads "params" and "data", loads the bars of every symbol, then simulates.
  * The numbers are read only after the download, so a bad initial cash fails after the cache is filled.
  */
-export async function handleBacktestRequest(request: Json, ports: EnginePorts): Promise<ResultMap> {
+export async function handleBacktestRequest(request: Json, ports: EnginePorts): Promise<BacktestResultMap> {
   const params = isObject(request) ? request.params : undefined;
   const data = isObject(request) ? request.data : undefined;
   if (!isObject(params)) throw new TypeError('the backtest request has no "params" object');
@@ -154,7 +153,7 @@ export async function handleBacktestRequest(request: Json, ports: EnginePorts): 
 /** The backtest of a request whose bars are loaded: its cash and slippage read, then the run. */
 function runRequest(
   data: { [key: string]: Json }, params: { [key: string]: Json }, bars: Map<string, PriceHistory>, from: string, to: string,
-): ResultMap {
+): BacktestResultMap {
   let initialCash = 10000;
   if (!absent(params.initial_cash)) {
     const text = textForm(params.initial_cash);
@@ -968,7 +967,7 @@ export function runBacktest(
   tradeAtClose: boolean,
   initialCash: number,
   slippageBps: number,
-): ResultMap {
+): BacktestResultMap {
   // Ratios over a cash of 0 or less are not numbers at all, and a non-finite slippage poisons every fill.
   if (!(initialCash > 0) || !Number.isFinite(initialCash)) {
     throw defectAt(new RangeError(`the initial cash must be a positive amount, not ${numberText(initialCash)}`), 'the initial cash');
@@ -1232,20 +1231,20 @@ function buildResult(r: {
   positions: Float64Array;
   slippagePaid: number;
   lastTargets: Array<[string, number]>;
-}): ResultMap {
+}): BacktestResultMap {
   const { initialCash: initial, calendar, start, lanes, rec } = r;
   const n = calendar.length;
   const dates = calendar.slice(start);
   const final = rec.totals[rec.totals.length - 1];
 
-  const stack: { [key: string]: Json } = { cash: plainList(rec.cash), total_value: plainList(rec.total) };
+  const stack: BacktestResultMap['stack_plot_data'] = { cash: plainList(rec.cash), total_value: plainList(rec.total) };
   lanes.forEach((lane, s) => { stack[lane.symbol] = plainList(rec.holdings[s]); });
 
-  const targets: { [key: string]: Json } = {};
+  const targets: BacktestFigures['next_trade']['targets'] = {};
   for (const [t, w] of r.lastTargets) if (w > 0) targets[t] = w;
 
   const lastHolding = (s: number): number => rec.holdings[s][rec.holdings[s].length - 1];
-  const otherData: { [key: string]: Json } = {
+  const otherData: BacktestFigures = {
     initial_value: initial,
     final_value: final,
     return: final / initial - 1,
@@ -1267,11 +1266,11 @@ function buildResult(r: {
     },
   };
 
-  const benchmarks: { [key: string]: Json } = {};
+  const benchmarks: BacktestResultMap['benchmarks'] = {};
   for (const lane of lanes) benchmarks[lane.symbol] = plainList(lane.dayClose, start);
   const spy = lanes.find((l) => l.symbol === 'SPY');
 
-  const analysis: { [key: string]: Json } = {};
+  const analysis: BacktestResultMap['show_analysis_map'] = {};
   for (const p of r.prepared) {
     const values: number[] = [];
     for (let k = start; k < n; k++) values.push(comparisonValue(p, k));

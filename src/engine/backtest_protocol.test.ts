@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonDifference } from '../../test/helpers/same_json';
 import { MemoryFiles } from '../platform/memory';
-import { BacktestException, handleBacktestRequest, type ResultMap } from './backtest';
+import { resultMapOf } from '../../test/helpers/result_maps';
+import { BacktestException, handleBacktestRequest } from './backtest';
 import { asset, barsOf, dates, root, run } from './backtest.fixtures';
-import { answerRequest, encodeResult, packResult, readReply, replyTransfer, type WorkerReply } from './backtest_protocol';
+import { encodeResult, packResult, replyTransfer, type BacktestResultMap, type WorkerReply } from './backtest_protocol';
+import { answerRequest, readReply } from './worker_messages';
 import { isMarketDataError, logCause, UnreachableError } from './market_data';
 import type { Json, TreeNode } from './strategy_tree';
 
@@ -13,7 +15,7 @@ vi.mock('./backtest', async (importOriginal) => {
 });
 
 /** A small engine result whose analysis keys share their lists. */
-function analysedResult(): ResultMap {
+function analysedResult(): BacktestResultMap {
   const days = dates(40);
   const closes = Array.from({ length: 40 }, (_v, i) => 100 + Math.sin(i) * 7 + i / 3);
   const ifBlock: TreeNode = {
@@ -48,7 +50,7 @@ describe('the packed result', () => {
   const sharedObject = { k: [7, 8] };
   const curve = Array.from({ length: 100_000 }, (_v, i) => 10_000 * (1 + Math.sin(i / 97) / 3) + i / 7);
 
-  it.each<[string, () => ResultMap]>([
+  it.each<[string, () => { [key: string]: Json }]>([
     ['nested lists', () => ({ a: [[1, 2], [3, [4, 5.5]]], b: { c: { d: [0.1, 0.2, 0.1 + 0.2] } } })],
     ['lists and objects held twice', () => ({ x: shared, y: { z: shared }, w: [shared, shared], p: sharedText, q: sharedText, o1: sharedObject, o2: sharedObject })],
     ['-0 in lists, in a mixed list and as a value', () => ({ a: [-0, 0, -0], b: -0, c: ['x', -0], d: [[-0]], e: { f: -0 } })],
@@ -64,14 +66,14 @@ describe('the packed result', () => {
       first[1] = 3;
       return { holey, first };
     }],
-    ['keys in their order, numeric keys and "__proto__" among them', () => JSON.parse('{"b":[1],"2":[2],"a":"x","1":{"__proto__":[3],"z":4},"__proto__":[5]}') as ResultMap],
+    ['keys in their order, numeric keys and "__proto__" among them', () => JSON.parse('{"b":[1],"2":[2],"a":"x","1":{"__proto__":[3],"z":4},"__proto__":[5]}') as { [key: string]: Json }],
     ['extreme and exact numbers', () => ({ a: [Number.MAX_VALUE, Number.MIN_VALUE, -5e-324, 2 ** 53 + 2, 0.1, 1 / 3, -1e-300, 123456789012345680000] })],
     ['big lists', () => ({ total_value: curve, days: Array.from({ length: 3000 }, (_v, i) => i), curve })],
     ['a whole engine result', analysedResult],
   ])('rebuilds what JSON.parse of the text gives: %s', (_name, make) => {
     const map = make();
     const expected: unknown = JSON.parse(encodeResult(map));
-    const reply: WorkerReply = { id: 1, ok: true, result: packResult(map) };
+    const reply: WorkerReply = { id: 1, ok: true, result: packResult(resultMapOf(map)) };
     // Across a real structured clone, with the numbers' buffer transferred, not copied.
     const received = structuredClone(reply, { transfer: replyTransfer(reply) });
     expect(reply.ok && reply.result.numbers.byteLength).toBe(0);
@@ -109,7 +111,7 @@ describe('a number that is not finite', () => {
   });
 
   it('makes the reply the same failure as before', async () => {
-    vi.mocked(handleBacktestRequest).mockResolvedValueOnce({ message: 'Backtest finished', other_data: { sharpe: NaN } });
+    vi.mocked(handleBacktestRequest).mockResolvedValueOnce(resultMapOf({ message: 'Backtest finished', other_data: { sharpe: NaN } }));
     const ports = { files: new MemoryFiles(), http: { request: () => Promise.reject(new Error('no network')) }, clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => undefined } };
     expect(await answerRequest({ id: 5, request: '{}', marketDataUrl: 'https://market.test' }, ports)).toEqual({
       id: 5, ok: false, kind: 'Error', message: 'the backtest result holds a number that is not finite (NaN)',

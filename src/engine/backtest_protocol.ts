@@ -1,12 +1,88 @@
 /**
- * What crosses the worker boundary of one backtest. The request travels as JSON text; the result as a
- * packed copy whose number lists share one transferred buffer, rebuilt by the caller into exactly the
- * map JSON text would have given. The engine never shares an object with the caller; a failure is a
- * normal reply that keeps its kind.
+ * The contract of one backtest: the request and the result map as types, and what crosses the worker
+ * boundary. The request travels as JSON text; the result as a packed copy whose number lists share
+ * one transferred buffer, rebuilt by the caller into exactly the map JSON text would have given. The
+ * engine never shares an object with the caller; a failure is a normal reply that keeps its kind.
+ * Both ends of the messages are in `worker_messages`.
  */
-import { BacktestException, handleBacktestRequest, type ResultMap } from './backtest';
-import type { EnginePorts } from './ports';
-import type { Json } from './strategy_tree';
+import type { Json, TreeNode } from './strategy_tree';
+
+/** What a run is asked: its settings and the strategy's tree. */
+export type BacktestRequest = {
+  params: BacktestParams;
+  /** The strategy's tree. */
+  data: TreeNode;
+};
+
+/** A run's settings as the app writes them; a number the user typed may come as its text. */
+export type BacktestParams = {
+  /** First and last day, "yyyy-MM-dd". */
+  from: string;
+  to: string;
+  /** The starting cash; 10000 when absent. */
+  initial_cash?: string | number;
+  /** "close" fills at the decision day's close; anything else at the next day's open. */
+  trade_at?: string;
+  /** Slippage in basis points of every fill; none when absent. */
+  slippage_bps?: string | number;
+  /** The market-data key pair; absent or null asks without one. */
+  apikey?: string | null;
+  apisecret?: string | null;
+};
+
+/** The figures of a run ("other_data"). */
+export type BacktestFigures = {
+  initial_value: number;
+  final_value: number;
+  /** Final ÷ initial − 1. */
+  return: number;
+  /** Null when the daily returns do not vary. */
+  sharpe: number | null;
+  /** The largest fall, in percent. */
+  drawdown: number;
+  /** In percent. */
+  annualizedreturn: number;
+  slippage_paid: number;
+  /** What the strategy wants to hold after the last day. */
+  next_trade: {
+    decided_on: string;
+    fills_at: 'close' | 'next_open';
+    /** Ticker to target weight (a fraction), only tickers with a weight above 0. */
+    targets: { [ticker: string]: number };
+  };
+  /** One entry a ticker in each list, in the run's ticker order, as the holdings table shows them. */
+  final_holdings: {
+    symbol: string[];
+    current_price: string[];
+    quantity: number[];
+    market_value: string[];
+    current_allocation: string[];
+  };
+};
+
+/** The engine's result map of one run; every list of days runs from the first simulated day. */
+export type BacktestResultMap = {
+  /** "Backtest finished". */
+  message: string;
+  /** Day by day: "cash", "total_value" and each ticker's held value. */
+  stack_plot_data: { [series: string]: number[] };
+  other_data: BacktestFigures;
+  other_feeds: {
+    /** SPY's close each day; empty when the run has no SPY. */
+    benchmarkSPY: number[];
+    date_time_y_axis: string[];
+    final_holdings: { [key: string]: never };
+  };
+  /** Each ticker's close each day. */
+  benchmarks: { [ticker: string]: number[] };
+  /** The simulated days, "yyyy-MM-dd". */
+  date_time_y_axis: string[];
+  /** A condition's key (and its ticker and key) to 1 or 0 a day. */
+  show_analysis_map: { [condition: string]: number[] };
+};
+
+/** Any JSON map, as the packing and writing below handle it. */
+type JsonMap = { [key: string]: Json };
 
 export type WorkerRequest = {
   id: number;
@@ -23,7 +99,7 @@ export type WorkerRequest = {
 export type WarmUpMessage = { warmUp: true };
 
 export type WorkerReply =
-  | { id: number; ok: true; result: PackedResult }
+  | { id: number; ok: true; result: PackedResult<BacktestResultMap> }
   | { id: number; ok: false; kind: string; message: string; cause?: string };
 
 /**
@@ -32,7 +108,9 @@ export type WorkerReply =
  * `shape` meets those lists (keys in their order, items in theirs). A list the map holds twice is one
  * span named twice.
  */
-export type PackedResult = {
+export type PackedResult<T extends JsonMap = JsonMap> = {
+  /** The map it stands for, named for the type only. */
+  readonly packs?: T;
   shape: { [key: string]: Json };
   numbers: Float64Array<ArrayBuffer>;
   /** Start and length in `numbers` of each list, in walk order, two entries a list. */
@@ -50,7 +128,7 @@ export function replyTransfer(reply: WorkerReply): ArrayBuffer[] {
  * written in the writer's order without a callback per value, and a list the map holds twice (the
  * analysis keys share theirs) is written once.
  */
-export function encodeResult(result: ResultMap): string {
+export function encodeResult(result: JsonMap): string {
   return new ResultWriter().write(result);
 }
 
@@ -96,7 +174,7 @@ class ResultWriter {
  * same keys in the same order, every number bit for bit with -0 as 0, a list held twice as two
  * lists, and the same failure on the same first number that is not finite.
  */
-export function packResult(result: ResultMap): PackedResult {
+export function packResult<T extends JsonMap>(result: T): PackedResult<T> {
   return new ResultPacker().pack(result);
 }
 
@@ -108,7 +186,7 @@ class ResultPacker {
   private size = 0;
   private negativeZero = false;
 
-  pack(result: ResultMap): PackedResult {
+  pack<T extends JsonMap>(result: T): PackedResult<T> {
     const shape = this.object(result);
     const numbers = new Float64Array(this.size);
     let at = 0;
@@ -197,7 +275,7 @@ function putOwn(target: { [key: string]: Json }, key: string, value: Json): void
 }
 
 /** The map a packed result stands for, in new objects and lists of its own. */
-export function unpackResult(packed: PackedResult): ResultMap {
+export function unpackResult<T extends JsonMap>(packed: PackedResult<T>): T {
   const { numbers, spans } = packed;
   let next = 0;
   const rebuild = (value: Json): Json => {
@@ -217,37 +295,12 @@ export function unpackResult(packed: PackedResult): ResultMap {
     for (const key of Object.keys(value)) putOwn(out, key, rebuild(value[key]));
     return out;
   };
-  return rebuildObject(packed.shape);
+  // The same keys and values as the map that was packed, so of its type.
+  return rebuildObject(packed.shape) as T;
 }
 
 function notFinite(value: number): Error {
   return new Error(`the backtest result holds a number that is not finite (${value})`);
-}
-
-/** Runs one request text to a reply on whatever thread calls it; never rejects. */
-export async function answerRequest(msg: WorkerRequest, ports: Omit<EnginePorts, 'marketDataUrl'>): Promise<WorkerReply> {
-  try {
-    const request = JSON.parse(msg.request) as Json;
-    const result = await handleBacktestRequest(request, { ...ports, marketDataUrl: msg.marketDataUrl });
-    return { id: msg.id, ok: true, result: packResult(result) };
-  } catch (e) {
-    const err = e instanceof Error ? e : new Error(String(e));
-    const kind = err instanceof BacktestException ? 'BacktestException' : err.name || 'Error';
-    // The platform's words behind a failure to reach the vendor, for the caller's log.
-    return typeof err.cause === 'string'
-      ? { id: msg.id, ok: false, kind, message: err.message, cause: err.cause }
-      : { id: msg.id, ok: false, kind, message: err.message };
-  }
-}
-
-/** The caller's side: the result map, or the failure rebuilt with its kind and message. */
-export function readReply(reply: WorkerReply): ResultMap {
-  if (reply.ok) return unpackResult(reply.result);
-  if (reply.kind === 'BacktestException') throw new BacktestException(reply.message);
-  const err = new Error(reply.message);
-  err.name = reply.kind;
-  if (reply.cause !== undefined) err.cause = reply.cause;
-  throw err;
 }
 
 /** How long a run may take before its worker is ended; a warm run takes well under a second. */
@@ -262,4 +315,4 @@ export class RunTimeoutError extends Error {
 }
 
 /** Runs a backtest request off the calling thread; each call uses a fresh worker. */
-export type BacktestRunner = (request: Json) => Promise<ResultMap>;
+export type BacktestRunner = (request: BacktestRequest) => Promise<BacktestResultMap>;

@@ -1,5 +1,5 @@
 /**
- * The capabilities the engine and the app core need from their platform. Each entry point (browser
+ * The capabilities the engine, the app core and the services need from their platform. Each entry point (browser
  * page, browser worker, Node tool, test) builds its implementations in `src/platform/` and hands them
  * in; nothing under `src/engine/` chooses a platform itself.
  */
@@ -96,4 +96,45 @@ export interface EnginePorts {
   clock: ClockPort;
   /** Base URL of the market-data REST API, without a trailing slash. */
   marketDataUrl: string;
+}
+
+// The cloud backup's services, which the backup reaches through its adapter.
+
+/** Stands for the database server's own time of the write. */
+export const SERVER_TIME: unique symbol = Symbol('server time');
+export type CloudValue = string | readonly string[] | typeof SERVER_TIME;
+export type CloudFields = Readonly<Record<string, CloudValue>>;
+/** A document's path: collection, id, collection, id… */
+export type DocPath = readonly string[];
+
+export interface CloudUser {
+  readonly uid: string;
+}
+
+/** The sign-in service. */
+export interface CloudAuthPort {
+  /** The user signed in at this moment, or null. */
+  currentUser(): CloudUser | null;
+  /** Calls `next` on every sign-in state change; returns the unsubscribe function. */
+  onAuthStateChanged(next: (user: CloudUser | null) => void): () => void;
+  signInAnonymously(): Promise<CloudUser>;
+}
+
+/** The document database, as the signed-in user reaches it. */
+export interface CloudStorePort {
+  exists(path: DocPath): Promise<boolean>;
+  /** Every document of a top-level collection: id → data. */
+  readAll(collection: string): Promise<Map<string, Record<string, unknown>>>;
+  /** Replaces the whole document. */
+  set(path: DocPath, fields: CloudFields): Promise<void>;
+  remove(path: DocPath): Promise<void>;
+  /** All the sets in one batch: all of them land or none. */
+  commitSets(sets: ReadonlyArray<{ path: DocPath; fields: CloudFields }>): Promise<void>;
+}
+
+/** The cloud project, initialised from the app's options. */
+export interface CloudServices {
+  auth: CloudAuthPort;
+  /** The database as this user reaches it. */
+  openStore(user: CloudUser): Promise<CloudStorePort>;
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../platform/memory';
-import { answerRequest, type WorkerReply } from './backtest_protocol';
+import type { WorkerReply } from './backtest_protocol';
 import { dates } from './backtest.fixtures';
 import { cachePath } from './market_data';
 import type { EnginePorts } from './ports';
-import { warmUp, workerMessages } from './warm_up';
+import { warmUp } from './warm_up';
+import { answerRequest, workerMessages } from './worker_messages';
 
 describe('the warm-up', () => {
   it('runs its backtest to a result both ways of trading', async () => {
@@ -37,7 +38,7 @@ describe('a worker\'s messages', () => {
         posted.push(reply);
         transfers.push(transfer);
         resolve();
-      });
+      }, warmUp);
       handle({ warmUp: true });
       handle(msg);
     });

@@ -3,7 +3,8 @@
  * request: the engine's code is then compiled when the real run starts, instead of during it. It
  * reads no file and makes no request, and nothing of it outlives the call.
  */
-import { answerRequest, replyTransfer, type WarmUpMessage, type WorkerReply, type WorkerRequest } from './backtest_protocol';
+import type { WorkerReply } from './backtest_protocol';
+import { answerRequest } from './worker_messages';
 import type { EnginePorts, FilePort } from './ports';
 import type { TreeNode } from './strategy_tree';
 
@@ -103,22 +104,4 @@ export async function warmUp(): Promise<WorkerReply[]> {
     replies.push(await answerRequest({ id: 0, request, marketDataUrl: 'http://warm-up.invalid' }, ports));
   }
   return replies;
-}
-
-/**
- * What a backtest worker does with each message: a warm-up message starts the warm-up; a request is
- * answered through `post`, with the buffers to transfer, once any warm-up has ended, so the two never
- * share the thread.
- */
-export function workerMessages(
-  ports: Omit<EnginePorts, 'marketDataUrl'>, post: (reply: WorkerReply, transfer: ArrayBuffer[]) => void,
-): (msg: WorkerRequest | WarmUpMessage) => void {
-  let warm: Promise<unknown> = Promise.resolve();
-  return (msg) => {
-    if ('warmUp' in msg) {
-      warm = warmUp();
-      return;
-    }
-    void warm.then(() => answerRequest(msg, ports)).then((reply) => post(reply, replyTransfer(reply)));
-  };
 }

@@ -8,10 +8,9 @@ import {
   connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, initializeFirestore, collection, serverTimestamp,
   setDoc, terminate, writeBatch, type DocumentData, type Firestore,
 } from 'firebase/firestore';
-import type {
-  CloudAuthPort, CloudFields, CloudServices, CloudStorePort, CloudUser, DocPath,
-} from '../cloud_sync';
-import { SERVER_TIME } from '../cloud_sync';
+import {
+  SERVER_TIME, type CloudAuthPort, type CloudFields, type CloudServices, type CloudStorePort, type CloudUser, type DocPath,
+} from '../engine/ports';
 
 /** The cloud project's options (build settings). */
 export interface FirebaseProjectOptions {

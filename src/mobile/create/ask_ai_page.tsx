@@ -32,6 +32,7 @@ import { AttemptProgress } from './attempt_progress';
 import { plainDescription } from './create_logic';
 import { _ErrorCard, _Warning, problemsMessage } from '../ui/cards';
 import { SAFE } from '../ui/layout';
+import { loadSymbols } from '../ui/symbol_table';
 import { useReducedMotion } from '../ui/motion';
 import { applyAiProposal } from './apply_proposal';
 import { _TreeDiff } from './tree_diff_view';
@@ -119,7 +120,7 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
       setPrompt('');
       // Each request carries the open tree and the new words only, never an earlier proposal.
       const result = await askForStrategy(deep_copy(tp.tree), mode, (n) => { if (context.mounted) setAttempt(n); }, words, {
-        client: { complete: deps.complete }, files: appPorts().files, makeName: () => generate_name(),
+        client: { complete: deps.complete }, files: appPorts().files, makeName: () => generate_name(), symbols: await loadSymbols(),
       });
       if (context.mounted) setProposal(result);
     } catch (e) {

@@ -4,22 +4,22 @@ import { CounterTexts } from '../../core/counter';
 import { startTestApp } from '../../core/testing';
 import { CrashReports } from '../../crash_reports';
 import { AlpacaCredentials } from '../../engine/alpaca_credentials';
-import type { ResultMap } from '../../engine/backtest';
 import type { Json } from '../../engine/strategy_tree';
 import { read, resetApp } from '../../Providers';
 import { settings } from '../../settings';
+import { resultMapOf } from '../../../test/helpers/result_maps';
 import { selectedBacktestRange, setBacktestRange } from './range_picker';
 
 /** A fixed clock: 09:30 on 14 March 2026; timers run at once. */
 const NOW = new Date(2026, 2, 14, 9, 30).getTime();
 const bundled = settings.bundledBarsLastDay;
 
-const result: ResultMap = {
+const result = resultMapOf({
   date_time_y_axis: ['2025-11-28', '2025-12-01'],
   stack_plot_data: { cash: [0, 0], total_value: [10000, 10100], SPY: [10000, 10100] },
   other_data: { final_value: 10100, annualizedreturn: 1, sharpe: 1, drawdown: 0 },
   other_feeds: { benchmarkSPY: [400, 404] },
-};
+});
 
 afterEach(() => {
   settings.bundledBarsLastDay = bundled;

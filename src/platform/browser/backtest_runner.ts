@@ -1,8 +1,7 @@
 import {
-  readReply, RUN_TIME_LIMIT_MS, RunTimeoutError, type BacktestRunner, type WarmUpMessage, type WorkerReply,
-  type WorkerRequest,
+  RUN_TIME_LIMIT_MS, RunTimeoutError, type BacktestRunner, type WarmUpMessage, type WorkerReply, type WorkerRequest,
 } from '../../engine/backtest_protocol';
-import { settings } from '../../settings';
+import { readReply } from '../../engine/worker_messages';
 
 let nextId = 1;
 
@@ -40,7 +39,7 @@ function takeWorker(): Worker {
  * stuck run never blocks later ones.
  */
 export function postToWebWorker(
-  requestText: string, marketDataUrl = settings.marketDataUrl, limitMs = RUN_TIME_LIMIT_MS,
+  requestText: string, marketDataUrl: string, limitMs = RUN_TIME_LIMIT_MS,
 ): Promise<WorkerReply> {
   return new Promise((resolve, reject) => {
     const worker = takeWorker();
@@ -66,5 +65,7 @@ export function postToWebWorker(
   });
 }
 
-export const runInWebWorker: BacktestRunner = async (request) =>
-  readReply(await postToWebWorker(JSON.stringify(request)));
+/** The page's runner: every run in a fresh module worker, against the given market-data API. */
+export function webWorkerRunner(marketDataUrl: string, limitMs = RUN_TIME_LIMIT_MS): BacktestRunner {
+  return async (request) => readReply(await postToWebWorker(JSON.stringify(request), marketDataUrl, limitMs));
+}

@@ -3,8 +3,9 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import {
-  readReply, RUN_TIME_LIMIT_MS, RunTimeoutError, type BacktestRunner, type WorkerReply, type WorkerRequest,
+  RUN_TIME_LIMIT_MS, RunTimeoutError, type BacktestRunner, type WorkerReply, type WorkerRequest,
 } from '../../engine/backtest_protocol';
+import { readReply } from '../../engine/worker_messages';
 
 let nextId = 1;
 const workerFile = new URL('./backtest_worker.ts', import.meta.url).href;

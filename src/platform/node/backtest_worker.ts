@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { answerRequest, replyTransfer, type WorkerRequest } from '../../engine/backtest_protocol';
+import { replyTransfer, type WorkerRequest } from '../../engine/backtest_protocol';
+import { answerRequest } from '../../engine/worker_messages';
 import { systemClock } from '../common';
 import { nodeHttp } from './node_http';
 import { NodeFiles } from './node_files';
