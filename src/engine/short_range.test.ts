@@ -13,6 +13,8 @@ describe('barsBeforeFirstValue', () => {
     { fn: 'standard-deviation-return', window: '10', want: 10 },
     { fn: 'current-price', window: '', want: 0 },
     { fn: 'moving-average-price', window: '0', want: null },
+    // Longer than any history: its own length, without building a series that long.
+    { fn: 'moving-average-price', window: '1e308', want: 1e308 },
   ])('$fn over $window days: $want', ({ fn, window, want }) => {
     expect(barsBeforeFirstValue(new FnRef('SPY', fn, window))).toBe(want);
   });

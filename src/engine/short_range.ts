@@ -12,6 +12,8 @@ export const SUGGESTED_PERIODS: ReadonlyArray<readonly [label: string, days: num
 ];
 const LONGEST_PERIOD = 'Max';
 const TRADING_DAYS_PER_YEAR = 252;
+/** Windows beyond this (about 40 years of trading days) are not tried out on made-up closes. */
+const LONGEST_TRIED_WINDOW = 10_000;
 /** A preset's own period is a little shorter than its length (it ends two days before now). */
 const SAME_PERIOD_DAYS = 5;
 
@@ -21,6 +23,9 @@ const SAME_PERIOD_DAYS = 5;
  */
 export function barsBeforeFirstValue(ref: Pick<FnRef, 'fn' | 'window'>): number | null {
   const w = ref.fn === 'current_price' ? 0 : Math.max(0, windowDays(ref.window));
+  // No history is this long: such a window needs at least its own length, and trying it would
+  // make a series larger than memory.
+  if (w > LONGEST_TRIED_WINDOW) return w;
   // Closes that rise and wobble, so no indicator is held back by a flat or a falling series.
   const closes = Float64Array.from({ length: 2 * w + 4 }, (_v, i) => 100 + i + Math.sin(i));
   const values = computeIndicator(ref.fn, ref.window, closes);
