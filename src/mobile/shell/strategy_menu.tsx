@@ -62,9 +62,14 @@ function uncaught(e: unknown): void {
 }
 
 /** Asks "Discard unsaved changes?" when the open strategy has some; true when there are none or they may go. */
+function askToDropChanges(context: ScreenContext): Promise<boolean> {
+  if (!context.read('Undo').something_changed) return Promise.resolve(true);
+  return context.host.confirmMobile(MenuTexts.discardUnsavedTitle, unsavedChangesText(context), { action: MenuTexts.discard });
+}
+
+/** As `askToDropChanges`, and the changes are marked as given up when they may go. */
 export async function mayDropChanges(context: ScreenContext): Promise<boolean> {
-  if (!context.read('Undo').something_changed) return true;
-  const discard = await context.host.confirmMobile(MenuTexts.discardUnsavedTitle, unsavedChangesText(context), { action: MenuTexts.discard });
+  const discard = await askToDropChanges(context);
   if (discard) context.read('Undo').set_something_changed(false);
   return discard;
 }
@@ -111,7 +116,8 @@ export async function _saveStrategy(context: AppContext): Promise<void> {
 
 /** "New strategy…": after the unsaved-changes question, asks for a name and opens an empty strategy. */
 export async function _newStrategy(context: ScreenContext): Promise<void> {
-  if (!(await mayDropChanges(context))) return;
+  // The changes are given up only once the new strategy replaces them: a cancelled name keeps them.
+  if (!(await askToDropChanges(context))) return;
   const answer = await context.host.promptMobile(MenuTexts.newTitle, MenuTexts.newLabel);
   const name = answer?.trim() ?? '';
   if (name === '' || !context.mounted) return;
