@@ -20,9 +20,10 @@ import { CrashReports } from '../../crash_reports';
 import { textForm } from '../../engine/strategy_tree';
 import { all_strats } from '../../core/tree_provider';
 import { appPorts, type AppContext } from '../../core/app';
-import { AppPage, MobileTab } from '../../core/navigation';
+import { AppPage, MobileTab, type MobileNav } from '../../core/navigation';
 import { useSelected } from '../../Providers';
 import { useScreenContext, type ScreenContext } from '../host/dialogs';
+import { BackKind, backStack, useBackEntry } from '../ui/back_stack';
 import { showExplanation } from '../host/explain_dialog';
 
 export const MenuTexts = {
@@ -103,7 +104,27 @@ export function openInEditor(context: AppContext, path: string): void {
 export async function mobileOpenStrategy(context: ScreenContext, path: string): Promise<void> {
   if (!(await mayDropChanges(context))) return;
   openInEditor(context, path);
-  context.read('MobileNav').go(MobileTab.studio);
+  const nav = context.read('MobileNav');
+  const from = nav.tab;
+  nav.go(MobileTab.studio);
+  if (from !== MobileTab.studio) backToTab(nav, from);
+}
+
+/** Back from a strategy opened on another tab shows that tab again, until the user changes tab. */
+function backToTab(nav: MobileNav, tab: MobileTab): void {
+  let remove = () => undefined as void;
+  const onNav = () => {
+    if (nav.tab !== MobileTab.studio) done();
+  };
+  const done = () => {
+    nav.removeListener(onNav);
+    remove();
+  };
+  remove = backStack.push(() => {
+    done();
+    nav.go(tab);
+  }, BackKind.page);
+  nav.addListener(onNav);
 }
 
 /** The menu's Save: a sample becomes an own copy. A failed save leaves the flag set and shows nothing. */
@@ -159,6 +180,7 @@ function StrategyFileMenuView() {
   const context = useScreenContext();
   const unsaved = useSelected(context.read('Undo'), (undo) => undo.something_changed);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackEntry(anchor !== null, () => setAnchor(null), BackKind.dialog);
   const toggle = (e: MouseEvent<HTMLElement>) => setAnchor(anchor ? null : e.currentTarget);
   const choose = (action: (context: ScreenContext) => Promise<void> | void) => () => {
     setAnchor(null);
