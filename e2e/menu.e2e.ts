@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './fixtures';
 import { SnackBarModel } from './pages/dialogs';
+import { LibraryModel } from './pages/library';
 import { StrategyMenuModel } from './pages/menu';
 
 const SAMPLE = 'strat_files/bigtechmomentum.json';
@@ -99,4 +100,72 @@ test('Delete strategy… asks, deletes the file, shows the Library and opens the
   const paths = await page.evaluate(() => [...window.vintrelTest!.all_strats.keys()]);
   expect(paths).not.toContain(`my_strat_files/${COPY}`);
   await page.screenshot({ path: testInfo.outputPath('after-delete.png'), animations: 'disabled' });
+});
+
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('New strategy…, Discard, then Cancel in the name prompt leaves the edit open and "Unsaved"', async ({ app, page }, testInfo) => {
+    const menu = new StrategyMenuModel(page);
+    const studio = page.locator('[data-page="studio"]');
+    await app.editOpenStrategy('kept in memory');
+    await expect(studio.getByRole('button', { name: 'Unsaved · Save' })).toBeVisible();
+    await menu.choose('New strategy…');
+    await menu.dialog('Discard unsaved changes?').press('Discard');
+    const prompt = menu.dialog('New strategy');
+    await expect(prompt.field('Name')).toBeFocused();
+    await prompt.press('Cancel');
+    await expect(prompt.root).toHaveCount(0);
+
+    await expect(studio.getByRole('button', { name: 'Unsaved · Save' })).toBeVisible();
+    await expect(studio.getByTestId('strategy-description')).toHaveText('kept in memory');
+    expect(await openStrategy(page)).toMatchObject({ path: SAMPLE, description: 'kept in memory' });
+    await page.screenshot({ path: testInfo.outputPath('still-unsaved.png') });
+    // Opening another strategy now asks first, as it does for any unsaved edit.
+    expect(await page.evaluate(() => window.vintrelTest!.read('Undo').something_changed)).toBe(true);
+  });
+
+  test('the delete and discard confirmations draw their action in the theme\'s error colour', async ({ app, page }, testInfo) => {
+    const menu = new StrategyMenuModel(page);
+    // The error colour as the menu's own "Delete strategy…" item draws it.
+    await menu.open();
+    const error = await menu.item('Delete strategy…').evaluate((el) => getComputedStyle(el).color);
+    await page.keyboard.press('Escape');
+    await menu.expectClosed();
+    const primary = await page.locator('[data-page="studio"]').getByRole('button', { name: 'Run' }).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(error).not.toBe(primary);
+
+    await app.editOpenStrategy('something to discard');
+    for (const [item, title, action] of [['Discard changes', 'Discard changes?', 'Discard'], ['Delete strategy…', 'Delete this strategy?', 'Delete']]) {
+      await menu.choose(item);
+      const ask = menu.dialog(title);
+      await expect(ask.button(action)).toBeVisible();
+      expect(await ask.button(action).evaluate((el) => getComputedStyle(el).color)).toBe(error);
+      // Cancel stays in the ordinary colour beside it.
+      expect(await ask.button('Cancel').evaluate((el) => getComputedStyle(el).color)).not.toBe(error);
+      await page.screenshot({ path: testInfo.outputPath(`${action.toLowerCase()}-confirm.png`), animations: 'disabled' });
+      await ask.press('Cancel');
+      await expect(ask.root).toHaveCount(0);
+    }
+  });
+
+  test('a deleted sample is back after a reload of the release build, whose stamp skips the full copy', async ({ app, page }) => {
+    const menu = new StrategyMenuModel(page);
+    // The build stamps its assets, so this start has stored the stamp and the next one finds it.
+    expect(await app.preference('assets_stamp')).not.toBeNull();
+    const before = await app.readFile(SAMPLE);
+    await menu.choose('Delete strategy…');
+    await menu.dialog('Delete this strategy?').press('Delete');
+    await expect.poll(() => app.readFile(SAMPLE)).toBeNull();
+    await expect.poll(() => page.evaluate((p) => window.vintrelTest!.all_strats.has(p), SAMPLE)).toBe(false);
+
+    await app.reload();
+    await expect.poll(() => app.readFile(SAMPLE)).toBe(before);
+    await expect.poll(() => page.evaluate((p) => window.vintrelTest!.all_strats.has(p), SAMPLE)).toBe(true);
+    await app.shell.go('library');
+    const library = new LibraryModel(page);
+    await library.show('samples');
+    await expect(library.card(SAMPLE)).toBeVisible();
+  });
 });

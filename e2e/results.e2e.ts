@@ -278,3 +278,45 @@ test.describe('in the rail layout', () => {
     await expect(results.root).toBeHidden();
   });
 });
+
+test('the first Run after launch opens the sheet half way, though the start-up run began before the sheet was there', async ({ app, page }, testInfo) => {
+  // The sheet's code arrives only once the start-up run is loading, as on a slow phone.
+  let held = false;
+  await page.route(/\/assets\/results_sheet-[^/]*\.js$/, async (route) => {
+    await expect.poll(() => app.isLoading().catch(() => false)).toBe(true);
+    held = true;
+    await route.continue();
+  });
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  await results.waitForResults();
+  expect(held).toBe(true);
+  // As soon as the announcement's bounce is over, well inside the seconds an automatic run's stamp
+  // would count for.
+  await results.sheet.settled();
+  await results.tap(results.run);
+  await expect(results.status).toHaveAttribute('data-status', /running|results/);
+  await results.sheet.expectSettledAt(0.55);
+  await app.waitForRunEnd();
+  await page.screenshot({ path: testInfo.outputPath('first-run-half-open.png') });
+});
+
+test('a thin bar along the sheet\'s top edge shows while a run loads, and goes when it ends', async ({ app, servers, page }, testInfo) => {
+  servers.market.latencyMs = 1_200;
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  const progress = results.root.getByTestId('run-progress');
+  await expect(results.status).toHaveAttribute('data-status', 'running');
+  await expect(progress.locator('.MuiLinearProgress-root')).toBeVisible();
+  await expect(progress).toHaveCSS('opacity', '1');
+  const bar = (await progress.boundingBox())!;
+  const sheet = (await results.root.boundingBox())!;
+  // Inside the sheet's hairline border, along its whole width.
+  expect(bar.y - sheet.y).toBeLessThanOrEqual(1.5);
+  expect([Math.round(bar.height), sheet.width - bar.width <= 2]).toEqual([3, true]);
+  await page.screenshot({ path: testInfo.outputPath('progress-bar.png') });
+  await results.waitForResults();
+  await expect(progress).toHaveAttribute('data-loading', 'false');
+  await expect(progress).toHaveCSS('opacity', '0');
+  await expect(progress.locator('.MuiLinearProgress-root')).toHaveCount(0);
+});

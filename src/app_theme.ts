@@ -176,7 +176,8 @@ export function buildAppTheme(): Theme {
         defaultProps: { disableElevation: true },
         styleOverrides: {
           root: { borderRadius: 8 },
-          text: { color: roles.primary, fontWeight: 500 },
+          // No colour here: it would win over a button's own (the error colour of a delete).
+          text: { fontWeight: 500 },
           contained: { color: WHITE, fontWeight: 600 },
           outlined: { color: INK, borderColor: LINE, borderWidth: 1 },
         },

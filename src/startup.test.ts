@@ -185,7 +185,9 @@ describe('startUp', () => {
         return `text of ${path}`;
       },
     });
-    for (const stamp of ['b1', 'b1', 'b2']) await startUp({ ...startupPorts([]), prefs, assets: stamped(stamp) });
+    // One app folder across the starts, as on a phone: the second start finds every file in place.
+    const { files } = startupPorts([]);
+    for (const stamp of ['b1', 'b1', 'b2']) await startUp({ ...startupPorts([]), files, prefs, assets: stamped(stamp) });
     expect(copies.filter((c) => c.endsWith('a.json'))).toEqual(['b1 strat_files/a.json', 'b2 strat_files/a.json']);
   });
 

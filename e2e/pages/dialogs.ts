@@ -1,5 +1,29 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Whether two boxes on screen share any pixels. */
+export function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** Whether the topmost element at the centre and near the corners of `target` is `target` or inside it. */
+export function uncovered(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const points = [[r.left + r.width / 2, r.top + r.height / 2], [r.left + 4, r.top + 4], [r.right - 4, r.top + 4], [r.left + 4, r.bottom - 4], [r.right - 4, r.bottom - 4]];
+    return points.every(([x, y]) => {
+      const top = document.elementFromPoint(x, y);
+      return top !== null && el.contains(top);
+    });
+  });
+}
+
 /** One modal dialog, found by its title. */
 export class DialogModel {
   readonly root: Locator;
@@ -43,6 +67,14 @@ export class SnackBarModel {
   /** Its text, without the texts of its buttons. */
   message(): Locator {
     return this.root.locator('.MuiSnackbarContent-message');
+  }
+
+  /** The bar's box on screen (the one showing). */
+  async box(): Promise<Box> {
+    await expect(this.root).toBeVisible();
+    // Wait for the bar's entry to end, so the box is where it rests.
+    await expect.poll(() => this.root.evaluate((el) => el.getAnimations({ subtree: true }).length + Number(getComputedStyle(el).opacity !== '1'))).toBe(0);
+    return (await this.root.boundingBox())!;
   }
 
   closeButton(): Locator {

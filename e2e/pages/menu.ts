@@ -16,6 +16,12 @@ export class StrategyMenuModel {
     await expect(this.menu).toBeVisible();
   }
 
+  /** Waits until the menu and its invisible backdrop have gone (the backdrop outlives the items). */
+  async expectClosed(): Promise<void> {
+    await expect(this.menu).toHaveCount(0);
+    await expect(this.page.locator('.MuiMenu-root')).toHaveCount(0);
+  }
+
   item(name: string): Locator {
     return this.menu.getByRole('menuitem', { name, exact: true });
   }

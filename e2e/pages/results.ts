@@ -71,8 +71,9 @@ export class ResultsModel {
     await touchTap(this.page, await centerOf(target));
   }
 
-  /** A tap on the header's area beside the Run button. */
+  /** A tap on the header's area beside the Run button, once the sheet is still (a bounce would move it away). */
   async tapHeader(): Promise<void> {
+    await this.sheet.settled();
     const box = (await this.header.boundingBox())!;
     await touchTap(this.page, { x: box.x + 60, y: box.y + 12 });
   }

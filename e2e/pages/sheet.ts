@@ -34,6 +34,20 @@ export class SheetModel {
     await expect.poll(() => this.size()).toBeCloseTo(size, 2);
   }
 
+  /** Waits until the sheet is neither moving by itself nor dragged. */
+  async settled(): Promise<void> {
+    await expect(this.sheet).not.toHaveAttribute('data-moving', 'true');
+    await expect(this.sheet).not.toHaveAttribute('data-dragging', 'true');
+  }
+
+  /** Waits until the sheet has come to rest at a size. */
+  async expectSettledAt(size: number): Promise<void> {
+    await expect.poll(async () => {
+      const moving = await this.sheet.getAttribute('data-moving');
+      return moving === null ? Math.round((await this.size()) * 100) / 100 : -1;
+    }).toBeCloseTo(size, 2);
+  }
+
   async scrollTop(): Promise<number> {
     return this.content.evaluate((el) => el.scrollTop);
   }

@@ -40,6 +40,24 @@ export class ShellModel {
     return this.pageOf(tab).locator('[data-scroll-body]');
   }
 
+  /** The browser's back button (the back gesture of the installed web app on Android). */
+  async browserBack(): Promise<void> {
+    await this.page.evaluate(() => history.back());
+  }
+
+  /** Marks this document, so that `stillOpen` tells whether back has left it. */
+  async mark(): Promise<void> {
+    await this.page.evaluate(() => {
+      (window as unknown as { vintrelMark?: boolean }).vintrelMark = true;
+    });
+  }
+
+  /** Whether the document `mark` marked is still the one shown, with its shell. */
+  async stillOpen(): Promise<boolean> {
+    const marked = await this.page.evaluate(() => (window as unknown as { vintrelMark?: boolean }).vintrelMark === true);
+    return marked && (await this.nav.isVisible());
+  }
+
   /** The tab whose page is shown. */
   async currentTab(): Promise<string | null> {
     return this.nav.locator('[aria-current="page"]').getAttribute('data-tab');

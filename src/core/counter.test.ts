@@ -337,6 +337,24 @@ describe('failures', () => {
     expect(tree.auto_run).toBe(false);
   });
 
+  it('withdraws the error bar of a failed run once a later run succeeds, and only then', async () => {
+    const errorBars = () => app.host.calls.flatMap((c) => (c.kind === 'snackBar' && c.text.startsWith('Error: ') ? [c.options.signal] : []));
+    counter._incrementCounter();
+    await toWorker();
+    runs[0].reject(new HttpError('SPY', 403, 'forbidden'));
+    await vi.advanceTimersByTimeAsync(0);
+    counter._incrementCounter();
+    await toWorker();
+    runs[1].reject(new BacktestException('an if condition is incomplete'));
+    await vi.advanceTimersByTimeAsync(0);
+    // A second failure replaces the first bar; the second stays while no run has succeeded.
+    expect(errorBars().map((s) => s?.aborted)).toEqual([true, false]);
+    counter._incrementCounter();
+    await toWorker();
+    await finish();
+    expect(errorBars().map((s) => s?.aborted)).toEqual([true, true]);
+  });
+
   it('reports a condition without a ticker as the engine\'s failure, before any worker', async () => {
     tree.tree = { step: 'root', name: 'x', children: [{ step: 'if', children: [{ step: 'if-child', 'lhs-fn': 'current-price', 'lhs-val': '', comparator: 'gt', 'rhs-fixed-value?': true, 'rhs-val': '1', children: [] }] }] };
     counter._incrementCounter();

@@ -87,6 +87,8 @@ export class Counter extends Observable {
   symbolsLoading = 0;
   /** The results sheet counts itself in while it is shown. */
   openResultsSheets = 0;
+  // Withdraws the "Error: …" bar of the last failed run once a run succeeds.
+  private errorBar: AbortController | null = null;
   /** As typed. */
   initialCash = '10000';
   /** Trades fill at the decision day's close; otherwise at the next day's open. */
@@ -232,6 +234,8 @@ export class Counter extends Observable {
         return;
       }
       this.onDataLoaded(result);
+      this.errorBar?.abort();
+      this.errorBar = null;
       if (context.mounted) context.read('OffsetProvidor').setoffset(this.results.dates.length - 1);
     } catch (e) {
       appLog(`backtest error ${textOf(e)}${logCause(e)}`);
@@ -240,7 +244,11 @@ export class Counter extends Observable {
       const passing = isMarketDataError(e) || e instanceof RunTimeoutError;
       spoke = true;
       if (e instanceof BacktestException || passing) {
-        if (context.mounted) context.host.showSnackBar(`${CounterTexts.errorPrefix}${e.message}`);
+        if (context.mounted) {
+          this.errorBar?.abort();
+          this.errorBar = new AbortController();
+          context.host.showSnackBar(`${CounterTexts.errorPrefix}${e.message}`, { signal: this.errorBar.signal });
+        }
       } else {
         CrashReports.record(BACKTEST_ERROR_KIND, e);
       }

@@ -84,6 +84,19 @@ describe('prepareMobileStorage with a build stamp', () => {
     expect(files.ops.filter((op) => op.startsWith('mkdir')).slice(0, 4)).toEqual(APP_FOLDERS.map((f) => `mkdir ${f}`));
   });
 
+  it('with the same stamp copies back only a sample deleted since, and leaves the rest as they are', async () => {
+    const prefs = new MemoryPreferences();
+    const files = new LoggingFiles();
+    const assets = { 'strat_files/a.json': 'a1', 'strat_files/b.json': 'b1', ...libTexts };
+    await prepareMobileStorage(files, bundleOf(assets, 's1'), prefs);
+    await files.remove('strat_files/b.json');
+    await files.writeText('strat_files/a.json', 'a edited');
+    files.ops.length = 0;
+    await prepareMobileStorage(files, bundleOf(assets, 's1'), prefs);
+    expect(writes(files)).toEqual(['write strat_files/b.json']);
+    expect([await files.readText('strat_files/a.json'), await files.readText('strat_files/b.json')]).toEqual(['a edited', 'b1']);
+  });
+
   it('stores no stamp when a write fails, so the next start copies again', async () => {
     const prefs = new MemoryPreferences();
     const failing: FilePort = Object.assign(new MemoryFiles(), {

@@ -1,6 +1,6 @@
 /**
  * The app-support folder: its four folders, and the built-in assets (samples and text files) copied
- * into it when they changed since the last start. A browser has no asset listing at run time, so the
+ * into it when they changed since the last start or are missing. A browser has no asset listing at run time, so the
  * list is made at build time from the files under `assets/`.
  */
 import type { FilePort, PreferencesPort } from '../engine/ports';
@@ -63,8 +63,8 @@ export function assetsToCopy(bundle: AssetBundle): string[] {
 
 /**
  * Prepares the app-support folder: creates the four folders and clears what killed writes left in
- * them, then writes every sample and the five text assets over what is there, unless the stamp stored
- * in `prefs` shows the last start copied these very assets. Own strategies and samples that a newer
+ * them, then writes every sample and the five text assets over what is there; when the stamp stored in
+ * `prefs` shows the last start copied these very assets, only the missing ones. Own strategies and samples that a newer
  * build no longer carries stay. A sample that cannot be copied (a folder in its place, say) is logged
  * and skipped, so one bad entry never stops the app; any other failure ends it.
  */
@@ -81,9 +81,14 @@ export async function prepareMobileStorage(
     }
   }
   const stamp = prefs && bundle.stamp ? bundle.stamp : '';
-  // An unreadable stamp only costs a copy.
-  if (stamp !== '' && (await prefs!.get(ASSET_STAMP_KEY).catch(() => null)) === stamp) return;
-  const paths = assetsToCopy(bundle);
+  let paths = assetsToCopy(bundle);
+  // An unreadable stamp only costs a copy. With the same assets copied before, only what has gone
+  // since (a deleted sample) is copied back.
+  if (stamp !== '' && (await prefs!.get(ASSET_STAMP_KEY).catch(() => null)) === stamp) {
+    const present = await Promise.all(paths.map((path) => files.exists(path).catch(() => false)));
+    paths = paths.filter((_, i) => !present[i]);
+    if (paths.length === 0) return;
+  }
   const skipped = await Promise.all(paths.map(async (path) => {
     const text = await bundle.load(path);
     try {

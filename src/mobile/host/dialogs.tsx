@@ -25,7 +25,7 @@ import {
 import type { AppDialogHost, ScreenContext, SnackBarOptions } from '../../core/host';
 import { BackKind, backStack, useBackEntry } from '../ui/back_stack';
 import { SAFE } from '../ui/layout';
-import { SnackQueue, type SnackBar } from '../ui/snack_queue';
+import { snackClearance, SnackQueue, type SnackBar } from '../ui/snack_queue';
 import { _CrashPopup } from './crash_popup';
 
 export {
@@ -277,7 +277,9 @@ function ConfirmMobileDialog({
   );
 }
 
-function HostSnackBar({ host, snack, bottom, left }: { host: ReactDialogHost; snack: SnackBar; bottom?: number; left?: number }) {
+function HostSnackBar({ host, snack, bottom, left, underSheet }: {
+  host: ReactDialogHost; snack: SnackBar; bottom?: number; left?: number; underSheet: boolean;
+}) {
   const { text, options } = snack;
   const close = () => host.snacks.close(snack.id);
   const onClose = (_e: unknown, reason?: SnackbarCloseReason) => {
@@ -311,6 +313,8 @@ function HostSnackBar({ host, snack, bottom, left }: { host: ReactDialogHost; sn
       sx={{
         // A long text wraps beside the buttons rather than pushing them onto a row of their own.
         '& .MuiSnackbarContent-root': { flexWrap: 'nowrap' },
+        // A modal sheet lies above the bar, which would hide its bottom items otherwise.
+        ...(underSheet ? { zIndex: (t) => t.zIndex.modal - 1 } : {}),
         ...(bottom === undefined ? {} : { bottom: `calc(${bottom}px + ${SAFE.bottom}) !important` }),
         ...(left === undefined ? {} : { left: `calc(${left}px + 24px + ${SAFE.left}) !important` }),
       }}
@@ -341,12 +345,18 @@ function HostSnackBar({ host, snack, bottom, left }: { host: ReactDialogHost; sn
 
 const HostContext = createContext<ReactDialogHost | null>(null);
 
+const SNACK_MARGIN = 8;
+const topIsSheet = () => backStack.topKind() === BackKind.sheet;
+
 export interface DialogHostViewProps {
   /** The host to draw; a new one unless given (tests pass their own). */
   host?: ReactDialogHost;
   /** Registers the host as the navigator key's context while shown (true unless given). */
   attach?: boolean;
-  /** Distance of the snack bar from the bottom edge, e.g. to stand above a bottom bar. */
+  /**
+   * Distance of the snack bar from the bottom edge, e.g. to stand above a bottom bar; what the shown
+   * screens lie over the page's foot (`useSnackClearance`) comes on top.
+   */
   snackBarBottom?: number;
   /** Width kept clear at the left edge, e.g. of a navigation rail; the bar keeps its margin beyond it. */
   snackBarLeft?: number;
@@ -365,6 +375,10 @@ export function DialogHostView({
   const host = given ?? own;
   const { layers } = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
   const snack = useSyncExternalStore(host.snacks.subscribe, host.snacks.snapshot, host.snacks.snapshot).showing;
+  const clearance = useSyncExternalStore(snackClearance.subscribe, snackClearance.snapshot, snackClearance.snapshot);
+  const underSheet = useSyncExternalStore(backStack.subscribe, topIsSheet, topIsSheet);
+  // Without a bottom bar the bar keeps its own margin beyond what it stands above.
+  const bottom = clearance > 0 ? (snackBarBottom ?? SNACK_MARGIN) + clearance : snackBarBottom;
   useEffect(() => (attach ? NavigationService.navigatorKey.attach(host) : undefined), [host, attach]);
   return (
     <HostContext.Provider value={host}>
@@ -374,7 +388,7 @@ export function DialogHostView({
         // Its own node at the end of the page, so a dialog or page that is up does not hide it from
         // assistive technology.
         <Portal key={snack.id}>
-          <HostSnackBar host={host} snack={snack} bottom={snackBarBottom} left={snackBarLeft} />
+          <HostSnackBar host={host} snack={snack} bottom={bottom} left={snackBarLeft} underSheet={underSheet} />
         </Portal>
       )}
     </HostContext.Provider>

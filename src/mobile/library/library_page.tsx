@@ -31,6 +31,8 @@ import { useScreenContext, type ScreenContext } from '../host/dialogs';
 import { sampleCategories, type SampleCategory } from '../sample_categories';
 import { PageBar } from '../shell/page_bar';
 import { _newStrategy, openInEditor } from '../shell/strategy_menu';
+import { BackKind, useBackEntry } from '../ui/back_stack';
+import { useSnackClearance } from '../ui/snack_queue';
 import { SwipeToDismiss } from '../ui/gestures';
 import { openMobileSettings } from '../settings/settings_page';
 import { _LibraryCard, _SampleCard } from './library_cards';
@@ -72,6 +74,9 @@ export async function _deleteFromLibrary(context: ScreenContext, path: string): 
   if (next !== null) openInEditor(context, next);
 }
 
+/** The floating button's height and its distance from the page's foot. */
+const FAB_CLEARANCE = 48 + 16;
+
 /** "New strategy": names and opens an empty strategy, then shows the Studio. */
 export async function _libraryNewStrategy(context: ScreenContext): Promise<void> {
   const tp = context.read('TreeProvider');
@@ -87,6 +92,7 @@ function SampleControls({ query, setCategory, setSort }: {
 }) {
   const counts = categoryCounts(all_strats);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackEntry(anchor !== null, () => setAnchor(null), BackKind.dialog);
   const chip = (key: string, label: string, selected: boolean, onClick: () => void, icon?: SampleCategory['icon']) => {
     const Icon = icon;
     return (
@@ -229,6 +235,8 @@ export function MobileLibraryPage() {
   const newStrategy = () => {
     _libraryNewStrategy(context).catch(uncaught);
   };
+  // Bars stand above the floating "New strategy" button while the Library shows.
+  useSnackClearance(useSelected(read('MobileNav'), (nav) => nav.tab === MobileTab.library) ? FAB_CLEARANCE : null);
 
   return (
     <Box data-testid="library-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>

@@ -9,9 +9,11 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { BackKind, useBackEntry } from '../ui/back_stack';
 
 function InfoButton({ title, text }: { title: string; text: string }) {
   const [open, setOpen] = useState(false);
+  useBackEntry(open, () => setOpen(false), BackKind.dialog);
   return (
     <>
       <Tooltip title={`About ${title}`}>

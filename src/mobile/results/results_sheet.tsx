@@ -9,17 +9,21 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useRef, useState, type RefObject } from 'react';
 import { meaningColors, resultsColors } from '../../app_theme';
-import { read, useSelected, type Counter } from '../../Providers';
+import { MobileTab, read, useSelected, type Counter } from '../../Providers';
 import type { BacktestResults } from '../../core/results';
 import { ensureDouble } from '../../utils';
+import { BackKind, useBackEntry } from '../ui/back_stack';
 import { FitText } from '../ui/fit_text';
 import { DatePattern, formatDay, money, signedPercent } from '../ui/format';
 import { lightImpact, selectionClick } from '../ui/haptics';
 import { PanelSheet, useSheetController, type SheetController } from '../ui/sheet';
 import { easings } from '../ui/sheet_math';
+import { useReducedMotion } from '../ui/motion';
+import { useSnackClearance } from '../ui/snack_queue';
 import { takeAutoRun } from './auto_run';
 import { loadChartParts } from './main_stack_chart';
 import { MobileRangePicker, MobileRunButton, rangeLabel } from './range_picker';
@@ -65,6 +69,9 @@ function useRunReactions(controller: SheetController, touches: RefObject<number>
       setAnnounce(flag);
     };
     const collapsed = () => controller.attached && controller.size < COLLAPSED_BELOW;
+    // A stamp set before the sheet was here belongs to a run that has already begun (the shell
+    // stamps a run just as it asks for it): that run has used it up, and a tap on Run is not automatic.
+    takeAutoRun();
 
     const announceResults = async () => {
       setFlag(true);
@@ -180,6 +187,26 @@ function statusLine(counter: Counter, results: BacktestResults, announced: boole
   return announced ? from : `${from}${ResultsTexts.vsSpy}`;
 }
 
+/** The thin bar along the sheet's top edge while a run loads; it takes no touches. */
+function RunProgress() {
+  const loading = useSelected(read('Counter'), (c) => c.isLoading);
+  const reduced = useReducedMotion();
+  return (
+    <Box
+      aria-hidden
+      data-testid="run-progress"
+      data-loading={String(loading)}
+      sx={{
+        position: 'absolute', top: 0, left: 0, right: 0, height: 3, zIndex: 1, pointerEvents: 'none',
+        opacity: loading ? 1 : 0, transition: reduced ? 'none' : 'opacity 200ms linear',
+      }}
+    >
+      {/* With reduced motion a still bar says the same. */}
+      {loading && <LinearProgress variant={reduced ? 'determinate' : 'indeterminate'} value={100} sx={{ height: 3 }} />}
+    </Box>
+  );
+}
+
 function Header({ controller, announce }: { controller: SheetController; announce: boolean }) {
   const step = () => {
     if (!controller.attached) return;
@@ -188,6 +215,7 @@ function Header({ controller, announce }: { controller: SheetController; announc
   };
   return (
     <Box>
+      <RunProgress />
       <ButtonBase
         component="div"
         role="button"
@@ -252,6 +280,43 @@ function Body() {
   );
 }
 
+interface SheetPlace {
+  opened: boolean;
+  restPx: number;
+  halfPx: number;
+}
+
+/**
+ * While the Studio shows: an opened sheet is a layer that back and Escape let rest again, and the
+ * snack bars stand above the sheet (its header at rest, its top half way).
+ */
+function useOpenedLayers(controller: SheetController): void {
+  const shown = useSelected(read('MobileNav'), (nav) => nav.tab === MobileTab.studio);
+  const [place, setPlace] = useState<SheetPlace | null>(null);
+  useEffect(() => controller.onSizeChange((size) => {
+    const next = {
+      opened: size >= COLLAPSED_BELOW,
+      restPx: Math.round(controller.restSize * controller.available),
+      halfPx: Math.round(HALF_SIZE * controller.available),
+    };
+    setPlace((was) => (was && was.opened === next.opened && was.restPx === next.restPx && was.halfPx === next.halfPx ? was : next));
+  }), [controller]);
+  const opened = shown && place !== null && place.opened;
+  const rest = () => void controller.animateTo(controller.restSize, SETTLE);
+  const isTop = useBackEntry(opened, rest, BackKind.panel);
+  useEffect(() => {
+    if (!opened) return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !isTop()) return;
+      e.preventDefault();
+      void controller.animateTo(controller.restSize, SETTLE);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [opened, isTop, controller]);
+  useSnackClearance(shown ? (place?.opened ? place.halfPx : place?.restPx ?? REST_PX) : null);
+}
+
 /** The results panel; it fills its positioned parent and lies over what the parent holds. */
 export function MobileResultsSheet() {
   const controller = useSheetController();
@@ -261,6 +326,7 @@ export function MobileResultsSheet() {
     touches.current += 1;
   };
   const announce = useRunReactions(controller, touches);
+  useOpenedLayers(controller);
   return (
     <PanelSheet
       restHeight={REST_PX}

@@ -43,6 +43,7 @@ import { settings } from '../../settings';
 import { appPorts, useSelected, type ScreenContext } from '../../Providers';
 import { openCrashReports } from '../host/crash_popup';
 import { useScreenContext } from '../host/dialogs';
+import { BackKind, useBackEntry } from '../ui/back_stack';
 import {
   aiStatus, clearPriceData, FLOW_INSPECTION_KEY, hostOf, marketDataStatus, reportsSubtitle, SettingsTexts as T,
 } from './settings_logic';
@@ -117,6 +118,7 @@ function LinkEntry({ title, subtitle, url, testId }: { title: string; subtitle: 
 }
 
 function AboutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  useBackEntry(open, onClose, BackKind.dialog);
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="about-title">
       <DialogContent>

@@ -158,22 +158,27 @@ describe('the strategy file menu', () => {
     expect([...app.files.files.keys()].filter((p) => p.startsWith('my_strat_files/'))).toEqual([MINE]);
   });
 
-  it.each<[string, boolean]>([['Discard', true], ['Cancel', false]])(
-    'New strategy… with unsaved changes first asks "Discard unsaved changes?"; %s',
-    async (answer, goesOn) => {
+  it.each<[string, string | null, boolean]>([['Discard', 'Next', true], ['Cancel', null, false], ['Discard', null, false]])(
+    'New strategy… with unsaved changes first asks "Discard unsaved changes?"; %s, then the name %s',
+    async (answer, name, goesOn) => {
       const tp = await start();
       edit('Momentum');
+      const edited = tp.tree;
       await choose('New strategy\u2026');
       const ask = await asked('Discard unsaved changes?', '\u201cMomentum\u201d has changes that are not saved.', ['Cancel', 'Discard']);
       await press(ask, answer);
-      if (goesOn) {
+      if (answer === 'Discard') {
         const prompt = await dialog('New strategy');
-        await userEvent.type(within(prompt).getByLabelText('Name'), 'Next{Enter}');
+        if (name === null) await press(prompt, 'Cancel');
+        else await userEvent.type(within(prompt).getByLabelText('Name'), `${name}{Enter}`);
+      }
+      if (goesOn) {
         await waitFor(() => expect(tp.path).toBe('my_strat_files/Next.json'));
+        expect(read('Undo').something_changed).toBe(false);
       } else {
+        // Everything as it was: the same edited tree, still unsaved, with its undo history.
         await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-        expect(tp.path).toBe(MOMENTUM);
-        expect(read('Undo').something_changed).toBe(true);
+        expect([tp.path, tp.tree, read('Undo').something_changed, read('Undo').undo_stack.length]).toEqual([MOMENTUM, edited, true, 1]);
       }
     },
   );

@@ -20,9 +20,10 @@ import { CrashReports } from '../../crash_reports';
 import { textForm } from '../../engine/strategy_tree';
 import { all_strats } from '../../core/tree_provider';
 import { appPorts, type AppContext } from '../../core/app';
-import { AppPage, MobileTab } from '../../core/navigation';
+import { AppPage, MobileTab, type MobileNav } from '../../core/navigation';
 import { useSelected } from '../../Providers';
 import { useScreenContext, type ScreenContext } from '../host/dialogs';
+import { BackKind, backStack, useBackEntry } from '../ui/back_stack';
 import { showExplanation } from '../host/explain_dialog';
 
 export const MenuTexts = {
@@ -62,9 +63,14 @@ function uncaught(e: unknown): void {
 }
 
 /** Asks "Discard unsaved changes?" when the open strategy has some; true when there are none or they may go. */
+function askToDropChanges(context: ScreenContext): Promise<boolean> {
+  if (!context.read('Undo').something_changed) return Promise.resolve(true);
+  return context.host.confirmMobile(MenuTexts.discardUnsavedTitle, unsavedChangesText(context), { action: MenuTexts.discard });
+}
+
+/** As `askToDropChanges`, and the changes are marked as given up when they may go. */
 export async function mayDropChanges(context: ScreenContext): Promise<boolean> {
-  if (!context.read('Undo').something_changed) return true;
-  const discard = await context.host.confirmMobile(MenuTexts.discardUnsavedTitle, unsavedChangesText(context), { action: MenuTexts.discard });
+  const discard = await askToDropChanges(context);
   if (discard) context.read('Undo').set_something_changed(false);
   return discard;
 }
@@ -98,7 +104,27 @@ export function openInEditor(context: AppContext, path: string): void {
 export async function mobileOpenStrategy(context: ScreenContext, path: string): Promise<void> {
   if (!(await mayDropChanges(context))) return;
   openInEditor(context, path);
-  context.read('MobileNav').go(MobileTab.studio);
+  const nav = context.read('MobileNav');
+  const from = nav.tab;
+  nav.go(MobileTab.studio);
+  if (from !== MobileTab.studio) backToTab(nav, from);
+}
+
+/** Back from a strategy opened on another tab shows that tab again, until the user changes tab. */
+function backToTab(nav: MobileNav, tab: MobileTab): void {
+  let remove = () => undefined as void;
+  const onNav = () => {
+    if (nav.tab !== MobileTab.studio) done();
+  };
+  const done = () => {
+    nav.removeListener(onNav);
+    remove();
+  };
+  remove = backStack.push(() => {
+    done();
+    nav.go(tab);
+  }, BackKind.page);
+  nav.addListener(onNav);
 }
 
 /** The menu's Save: a sample becomes an own copy. A failed save leaves the flag set and shows nothing. */
@@ -111,7 +137,8 @@ export async function _saveStrategy(context: AppContext): Promise<void> {
 
 /** "New strategy…": after the unsaved-changes question, asks for a name and opens an empty strategy. */
 export async function _newStrategy(context: ScreenContext): Promise<void> {
-  if (!(await mayDropChanges(context))) return;
+  // The changes are given up only once the new strategy replaces them: a cancelled name keeps them.
+  if (!(await askToDropChanges(context))) return;
   const answer = await context.host.promptMobile(MenuTexts.newTitle, MenuTexts.newLabel);
   const name = answer?.trim() ?? '';
   if (name === '' || !context.mounted) return;
@@ -153,6 +180,7 @@ function StrategyFileMenuView() {
   const context = useScreenContext();
   const unsaved = useSelected(context.read('Undo'), (undo) => undo.something_changed);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackEntry(anchor !== null, () => setAnchor(null), BackKind.dialog);
   const toggle = (e: MouseEvent<HTMLElement>) => setAnchor(anchor ? null : e.currentTarget);
   const choose = (action: (context: ScreenContext) => Promise<void> | void) => () => {
     setAnchor(null);

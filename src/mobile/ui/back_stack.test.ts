@@ -102,4 +102,50 @@ describe('the back stack', () => {
     expect(log).toEqual(['Settings']);
     expect([stack.depth, history.states.length]).toEqual([0, 0]);
   });
+
+  it('gives sheets, dialogs and menus a state too, so the browser\'s back closes the top one and never leaves the app', () => {
+    const stack = new BackStack();
+    const history = new FakeHistory();
+    stack.useHistory(history);
+    const log: string[] = [];
+    open(stack, log, 'menu', BackKind.dialog);
+    open(stack, log, 'sheet', BackKind.sheet);
+    expect(history.states).toHaveLength(2);
+    history.settle(stack, true);
+    history.settle(stack, true);
+    expect(log).toEqual(['sheet', 'menu']);
+    expect([stack.depth, history.states.length]).toEqual([0, 0]);
+  });
+
+  it('a sheet that hands over to the next one in the app leaves one state: the new one\'s, pushed once the pop has landed', () => {
+    const stack = new BackStack();
+    const history = new FakeHistory();
+    stack.useHistory(history);
+    const log: string[] = [];
+    const closeActions = open(stack, log, 'block actions', BackKind.sheet);
+    closeActions();
+    open(stack, log, 'block editor', BackKind.sheet);
+    open(stack, log, 'confirm', BackKind.dialog);
+    // Nothing pushed while our pop is on its way, or the pop would take the new state instead.
+    expect(history.states).toHaveLength(1);
+    history.settle(stack);
+    expect(history.states).toHaveLength(2);
+    history.settle(stack, true);
+    expect(log).toEqual(['confirm']);
+    expect([stack.kinds, history.states.length]).toEqual([['sheet'], 1]);
+  });
+
+  it('tells whether an entry is the top one and tells its listeners of every change', () => {
+    const stack = new BackStack();
+    let changes = 0;
+    stack.subscribe(() => { changes++; });
+    const sheet = () => undefined;
+    const removeSheet = stack.push(sheet, BackKind.sheet);
+    expect([stack.isTop(sheet), stack.topKind()]).toEqual([true, 'sheet']);
+    const removeDialog = stack.push(() => undefined, BackKind.dialog);
+    expect([stack.isTop(sheet), stack.topKind()]).toEqual([false, 'dialog']);
+    removeDialog();
+    removeSheet();
+    expect([stack.topKind(), changes]).toEqual([null, 4]);
+  });
 });

@@ -1,13 +1,16 @@
 /**
- * The back stack: every sheet, dialog and pushed page that is open, newest last. Android's back
- * button and back gesture, and the browser's back for pushed pages, close the newest one first;
- * with nothing open, back leaves the app (on a phone it goes to the background).
+ * The back stack: every sheet, dialog, menu and pushed page that is open, newest last. Android's
+ * back button and back gesture, and the browser's back, close the newest one first; with nothing
+ * open, back leaves the app (on a phone it goes to the background).
  */
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-/** What an entry is; pushed pages also take a place in the browser's history. */
+/** What an entry is; in the web build each entry also takes a place in the browser's history. */
 export const BackKind = {
+  /** A modal sheet: it lies above any snack bar. */
   sheet: 'sheet',
+  /** A panel opened over its page (the results sheet): back lets it rest again. */
+  panel: 'panel',
   dialog: 'dialog',
   page: 'page',
 } as const;
@@ -35,8 +38,9 @@ export class BackStack {
   // Our states in the browser's history right now, and pops we caused ourselves and must ignore.
   private historyDepth = 0;
   private ownPops = 0;
+  private readonly listeners = new Set<() => void>();
 
-  /** Lets pushed pages take a place in this history (the browser's, once, at start). */
+  /** Lets the entries take a place in this history (the browser's, once, at start). */
   useHistory(history: HistoryLike | null): void {
     this.history = history;
     this.historyDepth = 0;
@@ -53,6 +57,19 @@ export class BackStack {
     return this.entries.map((e) => e.kind);
   }
 
+  /** The kind of the newest entry, or null; follows every change (see `subscribe`). */
+  readonly topKind = (): BackKind | null => this.entries.at(-1)?.kind ?? null;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Whether `close` is the newest entry's (the one back would close now). */
+  isTop(close: () => void): boolean {
+    return this.entries.at(-1)?.close === close;
+  }
+
   /**
    * Adds an entry whose `close` back calls; returns the function that removes it again (call it
    * when the entry closes by other means). `close` should end in that removal, but need not.
@@ -60,14 +77,19 @@ export class BackStack {
   push(close: () => void, kind: BackKind): () => void {
     const entry: Entry = { id: this.nextId++, kind, close };
     this.entries.push(entry);
-    if (kind === BackKind.page) this.syncHistory();
+    this.changed();
     return () => this.remove(entry.id);
   }
 
   private remove(id: number): void {
     const before = this.entries.length;
     this.entries = this.entries.filter((e) => e.id !== id);
-    if (this.entries.length !== before) this.syncHistory();
+    if (this.entries.length !== before) this.changed();
+  }
+
+  private changed(): void {
+    this.syncHistory();
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Closes the newest entry; false when nothing is open. */
@@ -86,22 +108,27 @@ export class BackStack {
     this.historyDepth = Math.max(0, this.historyDepth - 1);
     if (this.ownPops > 0) {
       this.ownPops--;
+      // An entry opened while the pop was on its way gets its state now.
+      this.syncHistory();
       return;
     }
     this.back();
     this.syncHistory();
   }
 
-  // Keeps one history state per open page: pushes for a new page, goes back for one closed by hand.
+  /**
+   * Keeps one history state per open entry: pushes for a new one, goes back for one closed in the
+   * app. No state is pushed while a pop of ours is on its way: it would land behind the pop.
+   */
   private syncHistory(): void {
     const history = this.history;
     if (!history) return;
-    const pages = this.entries.filter((e) => e.kind === BackKind.page).length;
-    while (this.historyDepth < pages) {
-      history.pushState({ vintrelPage: this.historyDepth + 1 }, '');
+    const open = this.entries.length;
+    while (this.ownPops === 0 && this.historyDepth < open) {
+      history.pushState({ vintrelLayer: this.historyDepth + 1 }, '');
       this.historyDepth++;
     }
-    while (this.historyDepth - this.ownPops > pages) {
+    while (this.historyDepth - this.ownPops > open) {
       this.ownPops++;
       history.back();
     }
@@ -116,16 +143,27 @@ export function handleBack(): boolean {
   return backStack.back();
 }
 
-/** Keeps an entry on the back stack while `open`; back calls the latest `onClose`. */
-export function useBackEntry(open: boolean, onClose: () => void, kind: BackKind = BackKind.sheet): void {
+/**
+ * Keeps an entry on the back stack while `open`; back calls the latest `onClose`. Returns whether
+ * the entry is the newest one now (for keys such as Escape that close only the top layer).
+ */
+export function useBackEntry(open: boolean, onClose: () => void, kind: BackKind = BackKind.sheet): () => boolean {
   const latest = useRef(onClose);
+  const own = useRef<(() => void) | null>(null);
   useEffect(() => {
     latest.current = onClose;
   });
   useEffect(() => {
     if (!open) return undefined;
-    return backStack.push(() => latest.current(), kind);
+    const close = () => latest.current();
+    own.current = close;
+    const remove = backStack.push(close, kind);
+    return () => {
+      own.current = null;
+      remove();
+    };
   }, [open, kind]);
+  return useCallback(() => own.current !== null && backStack.isTop(own.current), []);
 }
 
 /** What the app does when back is pressed with nothing open. */
@@ -133,7 +171,7 @@ export type LeaveApp = () => void;
 
 /**
  * Connects the back stack to the platform: Android's back button (through the app plugin on a
- * phone), the browser's history for pushed pages, and the test event. Returns the undo.
+ * phone), the browser's history, and the test event. Returns the undo.
  */
 let installed = false;
 

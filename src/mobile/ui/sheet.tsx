@@ -220,11 +220,18 @@ function useSheetEngine(config: EngineConfig, sheetRef: DivRef, contentRef: DivR
       c.controller?.notify(size, px);
     };
 
+    // Marked while it moves by itself, so that a test can wait for it to be at rest.
+    const moving = (flag: boolean) => {
+      if (flag) sheetRef.current?.setAttribute('data-moving', 'true');
+      else sheetRef.current?.removeAttribute('data-moving');
+    };
+
     const stop = () => {
       const running = frame.current;
       if (!running) return;
       cancelAnimationFrame(running.id);
       frame.current = null;
+      moving(false);
       running.done();
     };
 
@@ -237,6 +244,7 @@ function useSheetEngine(config: EngineConfig, sheetRef: DivRef, contentRef: DivR
         apply(target);
         return Promise.resolve();
       }
+      moving(true);
       return new Promise<void>((resolve) => {
         const start = performance.now();
         const step = (now: number) => {
@@ -244,6 +252,7 @@ function useSheetEngine(config: EngineConfig, sheetRef: DivRef, contentRef: DivR
           apply(tween(from, target, elapsed, duration, easing));
           if (elapsed >= duration) {
             frame.current = null;
+            moving(false);
             resolve();
           } else if (frame.current) {
             frame.current.id = requestAnimationFrame(step);

@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import { SnackQueue } from './snack_queue';
+import { SnackClearance, SnackQueue } from './snack_queue';
 
 const texts = (q: SnackQueue) => {
   const { showing, waiting } = q.snapshot();
@@ -70,5 +70,24 @@ describe('the snack-bar line', () => {
     q.show('x');
     expect(q.snapshot()).not.toBe(before);
     expect(told).toBe(1);
+  });
+});
+
+describe('the room bars leave at the page\'s foot', () => {
+  it('is the largest asked for by a shown screen, and a request taken back no longer counts', () => {
+    const clearance = new SnackClearance();
+    let changes = 0;
+    clearance.subscribe(() => { changes++; });
+    const sheet = Symbol('sheet');
+    const button = Symbol('button');
+    clearance.ask(sheet, 136);
+    clearance.ask(button, 64.4);
+    expect(clearance.snapshot()).toBe(136);
+    clearance.ask(sheet, null);
+    expect(clearance.snapshot()).toBe(64);
+    clearance.ask(button, null);
+    // Asking the same again tells nobody.
+    clearance.ask(button, null);
+    expect([clearance.snapshot(), changes]).toEqual([0, 3]);
   });
 });

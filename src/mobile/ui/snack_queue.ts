@@ -2,6 +2,7 @@
  * The snack-bar line: one bar at a time. An ordinary bar replaces the one showing; a bar marked to
  * persist stays until its action or a dismissal, and the bars asked for meanwhile wait behind it.
  */
+import { useEffect, useState } from 'react';
 import type { SnackBarOptions } from '../../core/host';
 
 export interface SnackBar {
@@ -68,4 +69,43 @@ export class SnackQueue {
   closeShowing(): void {
     if (this.line.showing) this.close(this.line.showing.id);
   }
+}
+
+/**
+ * The room a bar leaves at the bottom of the page for what lies over the page's foot there (the
+ * results sheet's header, a floating button), in pixels: the largest that a shown screen asks for.
+ */
+export class SnackClearance {
+  private readonly asked = new Map<symbol, number>();
+  private current = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): number => this.current;
+
+  /** What one screen asks for; null takes its request back. */
+  ask(key: symbol, px: number | null): void {
+    if (px === null) this.asked.delete(key);
+    else this.asked.set(key, Math.max(0, Math.round(px)));
+    const next = Math.max(0, ...this.asked.values());
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's one clearance. */
+export const snackClearance = new SnackClearance();
+
+/** Keeps bars above `px` pixels at the page's foot while shown; null (a hidden page) asks nothing. */
+export function useSnackClearance(px: number | null, clearance: SnackClearance = snackClearance): void {
+  const [key] = useState(() => Symbol('snack clearance'));
+  useEffect(() => {
+    clearance.ask(key, px);
+  }, [clearance, key, px]);
+  useEffect(() => () => clearance.ask(key, null), [clearance, key]);
 }
