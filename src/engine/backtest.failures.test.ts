@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BacktestException, strategySymbols } from './backtest';
+import { BacktestException, strategySymbols } from './defects';
 import type { Bar } from './market_data';
 import type { TreeNode } from './strategy_tree';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BacktestException } from './backtest';
+import { BacktestException } from './defects';
 import type { Bar } from './market_data';
 import type { TreeNode } from './strategy_tree';
 import {
