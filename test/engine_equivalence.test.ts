@@ -9,7 +9,8 @@ import { runBacktest } from '../src/engine/backtest';
 import { strategySymbols } from '../src/engine/defects';
 import { encodeResult } from '../src/engine/backtest_protocol';
 import { decodeColumnsFile, encodeColumnsFile } from '../src/engine/columns_file';
-import { BarColumns, decodeCacheByJson, decodeCacheBytes, type PriceHistory } from '../src/engine/market_data';
+import { decodeCacheByJson, decodeCacheBytes } from '../src/engine/bar_reader';
+import { BarColumns, type PriceHistory } from '../src/engine/bars';
 import { iterNodes, type Json, type TreeNode } from '../src/engine/strategy_tree';
 import { sampleStrategies, seeded } from './helpers/seeded';
 

@@ -13,7 +13,8 @@ import {
 import { blockName, firstBlock } from './tree_checks';
 import { absent, asDefect, BacktestException, defectAt, isObject, refuseMalformedTree, strategySymbols } from './defects';
 import { computeIndicator } from './indicators';
-import { columnsKept, loadBars, type PriceHistory } from './market_data';
+import { columnsKept, loadBars } from './market_data';
+import type { PriceHistory } from './bars';
 import type { BacktestResultMap } from './backtest_protocol';
 import { buildCalendar, type Lane } from './calendar';
 import { buildResult, Simulation } from './simulation';

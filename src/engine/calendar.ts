@@ -2,7 +2,8 @@
  * The calendar of a run: every day some symbol has a bar in the range, and each symbol's lane on it (its
  * own bar or its latest earlier one). Bars dated "yyyy-MM-dd" are compared as day numbers, in typed arrays.
  */
-import { BarColumns, barsOf, dayText, type PriceHistory } from './market_data';
+import { dayText } from './bar_checks';
+import { BarColumns, barsOf, type PriceHistory } from './bars';
 
 /** A symbol's bars within the range, and its bar on each calendar day (its own or its latest earlier). */
 export type Lane = {
