@@ -5,7 +5,8 @@
 import { runBacktest } from '../src/engine/backtest';
 import { packResult } from '../src/engine/backtest_protocol';
 import { computeIndicator } from '../src/engine/indicators';
-import { cachePath, columnsPath, keptColumns, type BarColumns } from '../src/engine/market_data';
+import { cachePath, columnsPath, keptColumns } from '../src/engine/market_data';
+import type { BarColumns } from '../src/engine/bars';
 import type { EnginePorts, HttpPort } from '../src/engine/ports';
 import { findFunctionsAndComparisons, type TreeNode } from '../src/engine/strategy_tree';
 import { warmUp } from '../src/engine/warm_up';

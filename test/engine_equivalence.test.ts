@@ -5,10 +5,12 @@
  * without its day-number shortcuts), must give the same result text, or fail with the same error.
  */
 import { expect, it } from 'vitest';
-import { runBacktest, strategySymbols } from '../src/engine/backtest';
+import { runBacktest } from '../src/engine/backtest';
+import { strategySymbols } from '../src/engine/defects';
 import { encodeResult } from '../src/engine/backtest_protocol';
 import { decodeColumnsFile, encodeColumnsFile } from '../src/engine/columns_file';
-import { BarColumns, decodeCacheByJson, decodeCacheBytes, type PriceHistory } from '../src/engine/market_data';
+import { decodeCacheByJson, decodeCacheBytes } from '../src/engine/bar_reader';
+import { BarColumns, type PriceHistory } from '../src/engine/bars';
 import { iterNodes, type Json, type TreeNode } from '../src/engine/strategy_tree';
 import { sampleStrategies, seeded } from './helpers/seeded';
 

@@ -5,7 +5,8 @@
  * whose holdings are never below zero, or in the engine's own error; never in any other error.
  */
 import { expect, it } from 'vitest';
-import { BacktestException, handleBacktestRequest } from '../src/engine/backtest';
+import { handleBacktestRequest } from '../src/engine/backtest';
+import { BacktestException } from '../src/engine/defects';
 import type { BacktestResultMap } from '../src/engine/backtest_protocol';
 import { dates } from '../src/engine/backtest.fixtures';
 import type { EnginePorts } from '../src/engine/ports';

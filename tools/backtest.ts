@@ -6,7 +6,8 @@
  *   npx tsx tools/backtest.ts < request.json
  */
 import { performance } from 'node:perf_hooks';
-import { BacktestException, handleBacktestRequest } from '../src/engine/backtest';
+import { handleBacktestRequest } from '../src/engine/backtest';
+import { BacktestException } from '../src/engine/defects';
 import { encodeResult } from '../src/engine/backtest_protocol';
 import { logCause } from '../src/engine/market_data';
 import type { Json } from '../src/engine/strategy_tree';

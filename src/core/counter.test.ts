@@ -3,7 +3,7 @@ import { read, resetApp, type TreeProvider } from '../Providers';
 import { CrashReports } from '../crash_reports';
 import { AlpacaCredentials } from '../engine/alpaca_credentials';
 import { resultMapOf } from '../../test/helpers/result_maps';
-import { BacktestException } from '../engine/backtest';
+import { BacktestException } from '../engine/defects';
 import type { BacktestResultMap } from '../engine/backtest_protocol';
 import { RunTimeoutError } from '../engine/backtest_protocol';
 import { HttpError } from '../engine/market_data';

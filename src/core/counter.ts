@@ -4,7 +4,7 @@
  */
 import { CrashReports, textOf } from '../crash_reports';
 import { AlpacaCredentials, alpacaKeys } from '../engine/alpaca_credentials';
-import { BacktestException, refuseMalformedTree, strategySymbols } from '../engine/backtest';
+import { BacktestException, refuseMalformedTree, strategySymbols } from '../engine/defects';
 import { RunTimeoutError, type BacktestRequest, type BacktestResultMap } from '../engine/backtest_protocol';
 import { isMarketDataError, logCause } from '../engine/market_data';
 import type { PreferencesPort } from '../engine/ports';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CrashReports } from '../crash_reports';
 import { AiError, type AiMessage } from '../engine/ai_request';
 import { AlpacaCredentials } from '../engine/alpaca_credentials';
-import { BacktestException } from '../engine/backtest';
+import { BacktestException } from '../engine/defects';
 import type { BacktestResultMap } from '../engine/backtest_protocol';
 import { describeStrategy, PartKind } from '../engine/plain_language';
 import type { Json } from '../engine/strategy_tree';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BacktestException, strategySymbols } from './backtest';
-import type { Bar } from './market_data';
+import { BacktestException, strategySymbols } from './defects';
+import type { Bar } from './bars';
 import type { TreeNode } from './strategy_tree';
 import {
   asset, barsOf, branch, filter, group, ifPrice, inverseVol, otherwise, ranked, root, run, sameBars, specified,

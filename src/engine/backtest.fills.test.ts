@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runBacktest } from './backtest';
 import type { BacktestResultMap } from './backtest_protocol';
-import { Bar, BarColumns, type PriceHistory } from './market_data';
+import { Bar, BarColumns, type PriceHistory } from './bars';
 import {
   asset, barsOf, branch, dates, ifPrice, nums, obj, otherData, otherwise, quantities, root, run, specified, stackOf,
 } from './backtest.fixtures';

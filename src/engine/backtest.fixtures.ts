@@ -1,7 +1,7 @@
 /** Small trees and bar sets for the backtest's tests. */
 import { runBacktest } from './backtest';
 import type { BacktestResultMap } from './backtest_protocol';
-import { Bar } from './market_data';
+import { Bar } from './bars';
 import type { Json, TreeNode } from './strategy_tree';
 
 /** n consecutive calendar dates from `start`, "yyyy-MM-dd". */

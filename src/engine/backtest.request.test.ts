@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BacktestException, handleBacktestRequest } from './backtest';
+import { handleBacktestRequest } from './backtest';
+import { BacktestException } from './defects';
 import type { BacktestResultMap } from './backtest_protocol';
 import { cachePath, UnreachableError } from './market_data';
 import type { EnginePorts, HttpPort, HttpRequest } from './ports';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { annualizedReturnPercent, maxDrawdownPercent, numberText, round2, sharpeRatio } from './backtest';
+import { annualizedReturnPercent, maxDrawdownPercent, numberText, round2, sharpeRatio } from './statistics';
 import {
   asset, barsOf, branch, dates, group, nums, obj, otherData, otherwise, root, run, stackOf,
 } from './backtest.fixtures';

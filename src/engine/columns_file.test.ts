@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeColumnsFile, encodeColumnsFile, type Columns } from './columns_file';
-import { BarColumns, decodeCacheBytes } from './market_data';
+import { decodeCacheBytes } from './bar_reader';
+import { BarColumns } from './bars';
 
 const STAMP = { size: 370_123, modifiedAt: 1_766_793_600_123.456 };
 

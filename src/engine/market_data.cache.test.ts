@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeEnginePorts, FakeMarketData, TEST_KEYS } from '../../test/helpers/fake_market_data';
+import { cachePath, getBars, getHistory } from './market_data';
 import {
-  Bar, BarColumns, barsOf, cachePath, decodeCache, decodeCacheByJson, decodeCacheBytes, decodeHistory, getBars, getHistory, readColumns,
-  readOwnForm, readOwnPage, readOwnPageBytes, scanCacheBytes, type PriceHistory,
-} from './market_data';
+  decodeCache, decodeCacheByJson, decodeCacheBytes, decodeHistory, readColumns, readOwnForm, readOwnPage, readOwnPageBytes,
+  scanCacheBytes,
+} from './bar_reader';
+import { Bar, BarColumns, barsOf, type PriceHistory } from './bars';
 import type { Json } from './strategy_tree';
 
 /** Dates as texts, prices compared with Object.is, so -0 and NaN count. */

@@ -3,9 +3,10 @@ import {
   closedPortUrl, EmptyBars, Failure, FakeMarketData, fakeEnginePorts, syntheticBars, TEST_KEYS,
 } from '../../test/helpers/fake_market_data';
 import {
-  Bar, barsOf, cachePath, getBars, HttpError, HttpTimeoutError, isMarketDataError, loadBars, MarketDataError,
-  noPriceDataMessage, UnreachableError,
+  cachePath, getBars, HttpError, HttpTimeoutError, isMarketDataError, loadBars, MarketDataError, noPriceDataMessage,
+  UnreachableError,
 } from './market_data';
+import { Bar, barsOf } from './bars';
 import type { EnginePorts, HttpPort } from './ports';
 import type { Json } from './strategy_tree';
 

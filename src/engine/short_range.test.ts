@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import { BacktestException } from './backtest';
+import { BacktestException } from './defects';
 import { asset, barsOf, dates, root, run } from './backtest.fixtures';
 import { barsBeforeFirstValue, longerPeriodFor } from './short_range';
 import { FnRef, type TreeNode } from './strategy_tree';

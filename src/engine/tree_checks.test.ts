@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BacktestException, handleBacktestRequest } from './backtest';
+import { handleBacktestRequest } from './backtest';
+import { BacktestException } from './defects';
 import { asset, group, inverseVol, root, specified } from './backtest.fixtures';
 import type { EnginePorts } from './ports';
 import type { Json, TreeNode } from './strategy_tree';

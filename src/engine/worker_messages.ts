@@ -2,7 +2,8 @@
  * Both ends of a backtest worker's messages: what the worker does with each one, and how the caller
  * reads the reply. The contract they share is in `backtest_protocol`.
  */
-import { BacktestException, handleBacktestRequest } from './backtest';
+import { handleBacktestRequest } from './backtest';
+import { BacktestException } from './defects';
 import {
   packResult, replyTransfer, unpackResult, type BacktestResultMap, type WarmUpMessage, type WorkerReply,
   type WorkerRequest,

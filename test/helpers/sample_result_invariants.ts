@@ -3,7 +3,7 @@
  * behind the tests of `src/output.ts` and of the samples' runs on synthetic bars.
  */
 import { expect } from 'vitest';
-import { round2 } from '../../src/engine/backtest';
+import { round2 } from '../../src/engine/statistics';
 import type { SampleResultEntry } from '../../src/sample_results';
 import { SERIES_POINTS, STATISTICS } from '../../tools/sample_results';
 

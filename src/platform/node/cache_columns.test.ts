@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPortUrl, FakeMarketData, fakeEnginePorts, TEST_KEYS } from '../../../test/helpers/fake_market_data';
 import { decodeColumnsFile } from '../../engine/columns_file';
-import {
-  BarColumns, barsOf, cachePath, columnsKept, columnsPath, decodeCacheBytes, getHistory, type PriceHistory,
-} from '../../engine/market_data';
+import { cachePath, columnsKept, columnsPath, getHistory } from '../../engine/market_data';
+import { decodeCacheBytes } from '../../engine/bar_reader';
+import { BarColumns, barsOf, type PriceHistory } from '../../engine/bars';
 import type { EnginePorts } from '../../engine/ports';
 import { clearPriceData } from '../../mobile/settings/settings_logic';
 import { NodeFiles } from './node_files';
