@@ -29,9 +29,14 @@ export class SheetModel {
     return Number(await this.sheet.getAttribute('data-px'));
   }
 
-  /** Waits until the sheet is at a size (to two places). */
+  /** True unless the sheet is moving by itself (a finger may hold it still). */
+  async atRest(): Promise<boolean> {
+    return this.sheet.evaluate((el) => !el.hasAttribute('data-settling'));
+  }
+
+  /** Waits until the sheet holds still at a size (to two places), so that what is measured next holds too. */
   async expectSize(size: number): Promise<void> {
-    await expect.poll(() => this.size()).toBeCloseTo(size, 2);
+    await expect.poll(async () => ((await this.atRest()) ? this.size() : NaN)).toBeCloseTo(size, 2);
   }
 
   async scrollTop(): Promise<number> {

@@ -220,11 +220,18 @@ function useSheetEngine(config: EngineConfig, sheetRef: DivRef, contentRef: DivR
       c.controller?.notify(size, px);
     };
 
+    // Marks the sheet while it moves by itself, so that whoever measures it can wait for it at rest.
+    const settling = (on: boolean) => {
+      if (on) sheetRef.current?.setAttribute('data-settling', 'true');
+      else sheetRef.current?.removeAttribute('data-settling');
+    };
+
     const stop = () => {
       const running = frame.current;
       if (!running) return;
       cancelAnimationFrame(running.id);
       frame.current = null;
+      settling(false);
       running.done();
     };
 
@@ -239,11 +246,13 @@ function useSheetEngine(config: EngineConfig, sheetRef: DivRef, contentRef: DivR
       }
       return new Promise<void>((resolve) => {
         const start = performance.now();
+        settling(true);
         const step = (now: number) => {
           const elapsed = now - start;
           apply(tween(from, target, elapsed, duration, easing));
           if (elapsed >= duration) {
             frame.current = null;
+            settling(false);
             resolve();
           } else if (frame.current) {
             frame.current.id = requestAnimationFrame(step);
