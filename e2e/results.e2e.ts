@@ -44,7 +44,7 @@ test('an automatic run stays collapsed, then announces its results for about 8 s
   await expect(results.root).toContainText('Running the backtest\u2026');
   await expect(results.root).toContainText('Loading prices for 9 symbols');
   await page.screenshot({ path: testInfo.outputPath('header-running.png') });
-  expect(await results.sheet.size()).toBeCloseTo(await results.restSize(), 2);
+  await results.sheet.expectSize(await results.restSize());
 
   await results.waitForResults();
   await expect(results.ready).toBeVisible();
