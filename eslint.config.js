@@ -83,7 +83,7 @@ export default tseslint.config(
     // The app core runs under Node in tests and behind any screen: no UI toolkit, screens or
     // platform adapters at run time (types may be named).
     files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
-    ignores: ['src/core/**/*.test.ts', 'src/core/**/*.test.tsx', 'src/core/testing.ts'],
+    ignores: ['src/core/**/*.test.ts', 'src/core/**/*.test.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [

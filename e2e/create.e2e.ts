@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, expectStill, test } from './fixtures';
 import { CreatePageModel } from './pages/create';
 import { TickerSearchModel } from './pages/studio_sheets';
 
@@ -43,8 +43,8 @@ test('Generate repairs a bad first reply, quick-tests, edits a part, saves and o
   await expect(create.quickTest).toContainText(/Backtest · [A-Z][a-z]{2} 2021 – Mar 2026/);
   await expect(create.root.getByTestId('money-line')).toContainText('$10,000.00 → $');
   expect(servers.chat.conversations[1]!.at(-1)!.content).toContain('That strategy cannot be backtested: ');
-  await page.waitForTimeout(800);
   await create.backtestCard.scrollIntoViewIfNeeded();
+  await expectStill(create.backtestCard);
   await page.screenshot({ path: testInfo.outputPath('create-result.png') });
 
   // The part editor: bad values keep it open with their message; 45 re-runs the test dimmed.

@@ -5,7 +5,7 @@
  *     import { expect, test } from './fixtures';
  *     test('…', async ({ app, servers }) => { await app.start(); … });
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { FakeChat } from '../test/helpers/fake_chat';
 import { FakeMarketData } from '../test/helpers/fake_market_data';
 import { FakeRemoteSwitch } from '../test/helpers/fake_remote_switch';
@@ -60,6 +60,11 @@ export const test = base.extend<{ servers: FakeServers; app: AppModel; devApp: A
     await use(new AppModel(page, DEV_URL));
   },
 });
+
+/** Waits until nothing in `target` is in a running transition or animation, so it can be measured or pictured. */
+export async function expectStill(target: Locator): Promise<void> {
+  await expect.poll(() => target.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+}
 
 export { expect };
 export type { Page };

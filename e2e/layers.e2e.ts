@@ -24,7 +24,7 @@ test.beforeEach(async ({ app }) => {
   // The start-up run's notices and its announcement are over before a step begins.
   await app.waitForFirstResults();
   const results = new ResultsModel(app.page);
-  await results.sheet.expectSettledAt(await results.restSize());
+  await results.sheet.expectSize(await results.restSize());
   await app.shell.mark();
 });
 
@@ -40,18 +40,18 @@ test('back closes the file menu, the opened results sheet and a block sheet, one
   expect(await app.shell.stillOpen()).toBe(true);
 
   await results.tapHeader();
-  await results.sheet.expectSettledAt(0.55);
+  await results.sheet.expectSize(0.55);
   await app.shell.browserBack();
-  await results.sheet.expectSettledAt(await results.restSize());
+  await results.sheet.expectSize(await results.restSize());
   expect(await app.shell.stillOpen()).toBe(true);
 
   // A block sheet over the opened results sheet: back closes the sheet, then lets the results rest.
   await results.tapHeader();
-  await results.sheet.expectSettledAt(0.55);
+  await results.sheet.expectSize(0.55);
   await results.tapHeader();
-  await results.sheet.expectSettledAt(0.94);
+  await results.sheet.expectSize(0.94);
   await results.tapHeader();
-  await results.sheet.expectSettledAt(await results.restSize());
+  await results.sheet.expectSize(await results.restSize());
   await studio.show({ step: 'root', name: 'Layers', children: [asset('SPY'), asset('QQQ')] });
   await studio.block('QQQ').click();
   await expect(actions.root).toBeVisible();
@@ -75,12 +75,12 @@ test('back from a strategy opened in the Library shows the Library again; Escape
   await app.waitForStrategy('Just SPY');
   expect(await app.shell.currentTab()).toBe('studio');
   await app.waitForRunEnd();
-  await results.sheet.expectSettledAt(await results.restSize());
+  await results.sheet.expectSize(await results.restSize());
 
   await results.tapHeader();
-  await results.sheet.expectSettledAt(0.55);
+  await results.sheet.expectSize(0.55);
   await page.keyboard.press('Escape');
-  await results.sheet.expectSettledAt(await results.restSize());
+  await results.sheet.expectSize(await results.restSize());
   await page.screenshot({ path: testInfo.outputPath('after-escape.png') });
 
   await app.shell.browserBack();
@@ -105,9 +105,9 @@ test('"Saved" stands above the period segments and the calendar button, then abo
   await results.tap(results.range('1Y'));
   await expect(results.range('1Y')).toHaveAttribute('aria-pressed', 'true');
   await app.waitForRunEnd();
-  await results.sheet.expectSettledAt(0.55);
+  await results.sheet.expectSize(0.55);
   await page.keyboard.press('Escape');
-  await results.sheet.expectSettledAt(await results.restSize());
+  await results.sheet.expectSize(await results.restSize());
 
   await menu.choose('Save');
   await expect(snack.message()).toHaveText('Saved');

@@ -44,7 +44,7 @@ test('an automatic run stays collapsed, then announces its results for about 8 s
   await expect(results.root).toContainText('Running the backtest\u2026');
   await expect(results.root).toContainText('Loading prices for 9 symbols');
   await page.screenshot({ path: testInfo.outputPath('header-running.png') });
-  expect(await results.sheet.size()).toBeCloseTo(await results.restSize(), 2);
+  await results.sheet.expectSize(await results.restSize());
 
   await results.waitForResults();
   await expect(results.ready).toBeVisible();
@@ -296,7 +296,7 @@ test('the first Run after launch opens the sheet half way, though the start-up r
   await results.sheet.settled();
   await results.tap(results.run);
   await expect(results.status).toHaveAttribute('data-status', /running|results/);
-  await results.sheet.expectSettledAt(0.55);
+  await results.sheet.expectSize(0.55);
   await app.waitForRunEnd();
   await page.screenshot({ path: testInfo.outputPath('first-run-half-open.png') });
 });

@@ -119,6 +119,8 @@ test.describe('results panel', () => {
   test('rests at its pixel height and leaves the page behind it usable', async ({ page }, testInfo) => {
     const demo = new PanelSheetDemo(page);
     await expect(demo.panel.sheet).toHaveAttribute('data-px', '136');
+    // Measured once it holds still: the rounded height reads 136 for the last frames of its rise too.
+    await demo.panel.expectSize(136 / HEIGHT);
     expect(await demo.panel.size()).toBeCloseTo(136 / HEIGHT, 3);
     const box = await demo.panel.sheet.boundingBox();
     expect(HEIGHT - box!.y).toBeCloseTo(136, 0);

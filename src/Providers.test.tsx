@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Action, MobileTab, read, resetApp, useMobileNav, useSelected,
 } from './Providers';
-import { startTestApp } from './core/testing';
+import { startTestApp } from '../test/helpers/test_app';
 import { resultMapOf } from '../test/helpers/result_maps';
 
 afterEach(() => {

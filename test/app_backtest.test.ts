@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import {
   configureApp, NavigationService, read, registerHolders, resetApp,
 } from '../src/Providers';
-import { RecordingHost } from '../src/core/recording_host';
+import { RecordingHost } from './helpers/recording_host';
 import { CrashReports } from '../src/crash_reports';
 import { AlpacaCredentials } from '../src/engine/alpaca_credentials';
 import { miniChart } from '../src/output';

@@ -29,23 +29,20 @@ export class SheetModel {
     return Number(await this.sheet.getAttribute('data-px'));
   }
 
-  /** Waits until the sheet is at a size (to two places). */
+  /** True unless the sheet is moving by itself (a finger may hold it still). */
+  async atRest(): Promise<boolean> {
+    return this.sheet.evaluate((el) => !el.hasAttribute('data-moving'));
+  }
+
+  /** Waits until the sheet holds still at a size (to two places), so that what is measured next holds too. */
   async expectSize(size: number): Promise<void> {
-    await expect.poll(() => this.size()).toBeCloseTo(size, 2);
+    await expect.poll(async () => ((await this.atRest()) ? this.size() : NaN)).toBeCloseTo(size, 2);
   }
 
   /** Waits until the sheet is neither moving by itself nor dragged. */
   async settled(): Promise<void> {
     await expect(this.sheet).not.toHaveAttribute('data-moving', 'true');
     await expect(this.sheet).not.toHaveAttribute('data-dragging', 'true');
-  }
-
-  /** Waits until the sheet has come to rest at a size. */
-  async expectSettledAt(size: number): Promise<void> {
-    await expect.poll(async () => {
-      const moving = await this.sheet.getAttribute('data-moving');
-      return moving === null ? Math.round((await this.size()) * 100) / 100 : -1;
-    }).toBeCloseTo(size, 2);
   }
 
   async scrollTop(): Promise<number> {

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { read, resetApp } from '../Providers';
 import { resultMapOf } from '../../test/helpers/result_maps';
-import { startTestApp } from './testing';
+import { startTestApp } from '../../test/helpers/test_app';
 import { dayText, localDate } from './counter';
 
 const zone = process.env.TZ;

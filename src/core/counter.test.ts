@@ -10,7 +10,7 @@ import { HttpError } from '../engine/market_data';
 import type { Json, TreeNode } from '../engine/strategy_tree';
 import { miniChart } from '../output';
 import { ownResults } from '../sample_results';
-import { startTestApp, type TestApp } from './testing';
+import { startTestApp, type TestApp } from '../../test/helpers/test_app';
 import { type Counter, CounterTexts, localDate, RUN_DELAY_MS, RUN_EVENT } from './counter';
 import { EMPTY_RESULTS } from './results';
 import { colors } from './colors';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { read, resetApp, NavigationService } from '../Providers';
 import { CrashReports } from '../crash_reports';
 import { MemoryPreferences } from '../platform/memory';
-import { RecordingHost } from './recording_host';
-import { startTestApp, type TestApp } from './testing';
+import { RecordingHost } from '../../test/helpers/recording_host';
+import { startTestApp, type TestApp } from '../../test/helpers/test_app';
 import {
   installCrashReports, osFromUserAgent, strategyContext, toolkitErrorHandler, type ToolkitErrorInfo,
 } from './crash_hooks';

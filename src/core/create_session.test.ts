@@ -10,7 +10,7 @@ import { read } from './app';
 import {
   CreateSession, CreateTexts, quickTestDates, readCreateBacktest, type CreateAi,
 } from './create_session';
-import { startTestApp, type TestApp } from './testing';
+import { startTestApp, type TestApp } from '../../test/helpers/test_app';
 import { all_strats, strategyFileText } from './tree_provider';
 
 const FENCE = '```';

@@ -4,7 +4,7 @@ import {
   AppPage, appPageText, builtHolders, HOLDER_ORDER, isBuilt, MOBILE_TABS, MobileTab, mobileTabIndex,
   mobileTabText, NavigationService, read, registeredHolders, requireContext, resetApp,
 } from '../Providers';
-import { startTestApp } from './testing';
+import { startTestApp } from '../../test/helpers/test_app';
 
 afterEach(() => resetApp());
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import type { TreeNode } from '../engine/strategy_tree';
 import { read, resetApp } from './app';
-import { startTestApp, type TestApp } from './testing';
+import { startTestApp, type TestApp } from '../../test/helpers/test_app';
 import {
   acceptsChildren, addChild, deleteNode, moveAction, replaceContentAction, setFieldsAction, submit, _parentOf,
 } from './tree_edits';

@@ -9,7 +9,7 @@ import {
 } from '../Providers';
 import { NavigationService, type AppContext } from './app';
 import { UNREADABLE_FILES_KIND, unreadableFilesNotice } from './tree_provider';
-import { startTestApp, type TestApp } from './testing';
+import { startTestApp, type TestApp } from '../../test/helpers/test_app';
 
 const root = (name: string, children: TreeNode[] = []): TreeNode => ({ step: 'root', name, children });
 const asset = (ticker: string): TreeNode => ({ step: 'asset', ticker });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TreeNode } from '../engine/strategy_tree';
 import { Action, read, resetApp, strategyFileText } from '../Providers';
-import { startTestApp, type TestApp } from './testing';
+import { startTestApp, type TestApp } from '../../test/helpers/test_app';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, test, vi } from '
 import { fakeEnginePorts, type FakeMarketData } from '../../test/helpers/fake_market_data';
 import { bundledBarsLastDay, DEV_GUEST_KEYS, startDevMarketData } from '../../tools/dev_server';
 import { readSample, SAMPLE_KEY_ORDER, SAMPLES_DIR } from '../../tools/sample_results';
-import { startTestApp } from '../core/testing';
+import { startTestApp } from '../../test/helpers/test_app';
 import { CrashReports } from '../crash_reports';
 import { AlpacaCredentials } from '../engine/alpaca_credentials';
 import { handleBacktestRequest } from '../engine/backtest';

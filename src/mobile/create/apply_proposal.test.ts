@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AiMode, type AiProposal } from '../../engine/ai_request';
 import type { TreeNode } from '../../engine/strategy_tree';
 import { all_strats, read, type ScreenContext } from '../../Providers';
-import { startTestApp, type TestApp } from '../../core/testing';
+import { startTestApp, type TestApp } from '../../../test/helpers/test_app';
 import { ApplyTexts, applyAiProposal } from './apply_proposal';
 
 let app: TestApp;

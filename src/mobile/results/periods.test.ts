@@ -1,7 +1,7 @@
 // The periods a build counts back from now, and `npm start` from the bundled prices' last day.
 import { afterEach, expect, test } from 'vitest';
 import { CounterTexts } from '../../core/counter';
-import { startTestApp } from '../../core/testing';
+import { startTestApp } from '../../../test/helpers/test_app';
 import { CrashReports } from '../../crash_reports';
 import { AlpacaCredentials } from '../../engine/alpaca_credentials';
 import type { Json } from '../../engine/strategy_tree';

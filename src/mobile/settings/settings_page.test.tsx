@@ -7,7 +7,7 @@ import { OpenAiCredentials } from '../../ai_client';
 import { CrashReports } from '../../crash_reports';
 import { AlpacaCredentials } from '../../engine/alpaca_credentials';
 import { read, resetApp } from '../../Providers';
-import { startTestApp, type TestApp } from '../../core/testing';
+import { startTestApp, type TestApp } from '../../../test/helpers/test_app';
 import { DialogHostView } from '../host/dialogs';
 import { MobileSettingsPage } from './settings_page';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileTab, read, resetApp, type Counter, type TreeProvider } from '../../Providers';
-import { startTestApp } from '../../core/testing';
+import { startTestApp } from '../../../test/helpers/test_app';
 import { MemoryPreferences } from '../../platform/memory';
 import { AdaptiveHome } from '../../app_root';
 import { DialogHostView } from '../host/dialogs';

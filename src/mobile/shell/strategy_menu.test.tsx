@@ -11,9 +11,9 @@ import {
   Action, all_strats, MobileTab, read, resetApp, strategyFileText,
 } from '../../Providers';
 import { EMPTY_RESULTS } from '../../core/results';
-import { startTestApp, type TestApp } from '../../core/testing';
+import { startTestApp, type TestApp } from '../../../test/helpers/test_app';
 import { DialogHostView, type ScreenContext } from '../host/dialogs';
-import { ContextProbe } from '../host/context_probe';
+import { ContextProbe } from '../../../test/helpers/context_probe';
 import { _StrategyFileMenu, mobileOpenStrategy, openInEditor } from './strategy_menu';
 
 const MOMENTUM = 'strat_files/momentum.json';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import type { TreeNode } from '../../engine/strategy_tree';
 import { read, resetApp } from '../../core/app';
-import { startTestApp, type TestApp } from '../../core/testing';
+import { startTestApp, type TestApp } from '../../../test/helpers/test_app';
 import { deleteNode, setFieldsAction, submit } from '../../core/tree_edits';
 import { actionItems, changeTicker, clearChildren, pastable, pasteInto } from './block_actions';
 

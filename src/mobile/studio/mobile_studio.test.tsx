@@ -4,7 +4,7 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildMobileTheme } from '../../app_theme';
-import { startTestApp } from '../../core/testing';
+import { startTestApp } from '../../../test/helpers/test_app';
 import type { TreeNode } from '../../engine/strategy_tree';
 import { read, resetApp } from '../../Providers';
 import { DialogHostView } from '../host/dialogs';

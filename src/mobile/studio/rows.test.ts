@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { TreeNode } from '../../engine/strategy_tree';
 import { read, resetApp } from '../../core/app';
-import { startTestApp } from '../../core/testing';
+import { startTestApp } from '../../../test/helpers/test_app';
 import { submit } from '../../core/tree_edits';
 import {
   _flatten, _reorder, estimateOffset, firstBelowAt, FoldFx, FoldState, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED, restingOffset,

@@ -6,10 +6,10 @@ import {
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { read, resetApp } from '../../Providers';
-import { startTestApp, type TestApp } from '../../core/testing';
+import { startTestApp, type TestApp } from '../../../test/helpers/test_app';
 import { argbToCss, cssToArgb, PICKER_COLORS, showTickerColorPicker } from './color_picker';
 import { DialogHostView, type ScreenContext } from '../host/dialogs';
-import { ContextProbe } from '../host/context_probe';
+import { ContextProbe } from '../../../test/helpers/context_probe';
 
 let app: TestApp;
 let context: ScreenContext;

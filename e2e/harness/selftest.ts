@@ -1,7 +1,7 @@
-import type { SecureStoragePort } from '../../engine/ports';
+import type { SecureStoragePort } from '../../src/engine/ports';
 import { checkOpfsFiles, runCheck, type SelftestCheck } from './opfs_selftest';
-import { createSecureStorage } from './secure_storage';
-import { requestDone, SECURE_DB_NAME } from './webcrypto_secure_storage';
+import { createSecureStorage } from '../../src/platform/browser/secure_storage';
+import { requestDone, SECURE_DB_NAME } from '../../src/platform/browser/webcrypto_secure_storage';
 
 export type { SelftestCheck } from './opfs_selftest';
 

@@ -1,12 +1,12 @@
 /** A fresh app for tests: in-memory ports, a recording dialog host, a recording cloud backup. */
-import { CrashReports } from '../crash_reports';
-import type { TreeNode } from '../engine/strategy_tree';
-import { systemClock } from '../platform/common';
-import { MemoryFiles, MemoryPreferences, MemorySecureStorage } from '../platform/memory';
+import { CrashReports } from '../../src/crash_reports';
+import type { TreeNode } from '../../src/engine/strategy_tree';
+import { systemClock } from '../../src/platform/common';
+import { MemoryFiles, MemoryPreferences, MemorySecureStorage } from '../../src/platform/memory';
 import {
   configureApp, NavigationService, resetApp, type AppPorts, type AppPortsInput, type CloudBackup,
-} from './app';
-import { registerHolders } from './holders';
+} from '../../src/core/app';
+import { registerHolders } from '../../src/core/holders';
 import { RecordingHost } from './recording_host';
 
 /** Records what the holders ask of the cloud backup. */

@@ -1,5 +1,5 @@
-import type { CrashReport } from '../crash_reports';
-import type { DialogHost, SnackBarOptions } from './host';
+import type { CrashReport } from '../../src/crash_reports';
+import type { DialogHost, SnackBarOptions } from '../../src/core/host';
 
 /** One thing a `RecordingHost` was asked to show. */
 export type HostCall =

@@ -1,4 +1,4 @@
-import { OpfsFiles, pathSegments } from './opfs_files';
+import { OpfsFiles, pathSegments } from '../../src/platform/browser/opfs_files';
 
 /** One named check of a browser self-test; `detail` says what went wrong. */
 export interface SelftestCheck {
