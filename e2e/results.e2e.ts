@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { ResultsModel } from './pages/results';
+import { PeriodDialogModel, ResultsModel } from './pages/results';
 import { touchDrag } from './touch';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -142,6 +142,55 @@ test('presets and a custom range set the label, the chosen segment and the toolt
   await results.tap(results.range('Max'));
   await results.waitForResults();
   await expect(results.statusLine).toHaveText('All history \u00B7 vs SPY');
+});
+
+test('the custom range: it opens on the month of the end, the first tap picks the start, the second the end', async ({ app, page }, testInfo) => {
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  await results.waitForResults();
+  await results.waitForSnackBars();
+  const dialog = new PeriodDialogModel(page);
+  await results.tap(results.custom);
+  await dialog.expectOpen();
+  // "Max" ends today: the calendar shows this month, its days up to today open to a tap.
+  expect(await dialog.shownMonth()).toBe('January 2026');
+  await expect(dialog.day(new Date(2026, 0, 2))).toBeEnabled();
+  await expect(dialog.day(new Date(2026, 0, 15))).toBeEnabled();
+  await expect(dialog.day(new Date(2026, 0, 16))).toBeDisabled();
+  await page.screenshot({ path: testInfo.outputPath('period-open.png'), animations: 'disabled' });
+
+  await dialog.show(new Date(2015, 2, 1));
+  await dialog.tapDay(new Date(2015, 2, 2));
+  await expect(dialog.summary).toHaveText('Mar 2, 2015 \u2013 now tap the last day');
+  await expect(dialog.ok).toBeDisabled();
+  await page.screenshot({ path: testInfo.outputPath('period-start-picked.png'), animations: 'disabled' });
+  await dialog.show(new Date(2016, 2, 1));
+  await dialog.tapDay(new Date(2016, 2, 1));
+  await expect(dialog.summary).toHaveText('Mar 2, 2015 \u2013 Mar 1, 2016');
+  await page.screenshot({ path: testInfo.outputPath('period-picked.png'), animations: 'disabled' });
+  await results.tap(dialog.ok);
+  await expect(dialog.root).toBeHidden();
+  await results.waitForResultsOfPeriod();
+  const picked = [new Date(2015, 2, 2).getTime(), new Date(2016, 2, 1).getTime()];
+  expect(await results.period()).toEqual(picked);
+  await expect(results.statusLine).toHaveText('Mar 2015 \u2013 Mar 2016 \u00B7 vs SPY');
+
+  // Again: it opens on the end's month with the period chosen; a tap begins a new period there,
+  // and a second tap on an earlier day makes that day the start.
+  await results.tap(results.custom);
+  await dialog.expectOpen();
+  expect(await dialog.shownMonth()).toBe('March 2016');
+  await expect(dialog.summary).toHaveText('Mar 2, 2015 \u2013 Mar 1, 2016');
+  await dialog.tapDay(new Date(2016, 2, 10));
+  await expect(dialog.summary).toHaveText('Mar 10, 2016 \u2013 now tap the last day');
+  await dialog.show(new Date(2015, 5, 1));
+  await dialog.tapDay(new Date(2015, 5, 15));
+  await expect(dialog.summary).toHaveText('Jun 15, 2015 \u2013 Mar 10, 2016');
+  // Cancel keeps the period in force and starts no run.
+  await results.tap(dialog.cancel);
+  await expect(dialog.root).toBeHidden();
+  expect(await results.period()).toEqual(picked);
+  expect(await app.isLoading()).toBe(false);
 });
 
 test('the cards: figures, a long press on the chart, replay, "Start with", a colour from a holdings dot', async ({ app, page }, testInfo) => {
