@@ -1,5 +1,8 @@
 import { expect, test } from './fixtures';
+import { AiTexts } from '../src/ai_client';
 import { CreatePageModel } from './pages/create';
+import { ResultsModel } from './pages/results';
+import { SettingsModel } from './pages/settings';
 import { TickerSearchModel } from './pages/studio_sheets';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -168,4 +171,27 @@ test('with the shared key the fourth request is refused and a double tap sends o
   await expect(create.root.getByRole('alert').first()).toHaveText('The built-in OpenAI key allows 3 requests per session. Add your own key in Settings (the gear at the top right) to keep going.');
   expect(servers.chat.chatBodies).toHaveLength(3);
   await expect(create.strategyCard).toContainText('Three');
+});
+
+test('a key message on the Create page leads to Settings from its card; the gear it names is at the top right', async ({ app, page, servers }, testInfo) => {
+  await app.start();
+  const create = new CreatePageModel(page);
+  servers.chat.script({ status: 401, message: 'Incorrect API key provided' });
+  await create.field.fill('Hold QQQ or IEF by trend');
+  await create.generate.tap();
+  await expect(create.error).toContainText(AiTexts.rejected);
+  await new ResultsModel(page).waitForSnackBars();
+  for (const [width, height] of [[390, 844], [900, 700]] as const) {
+    await page.setViewportSize({ width, height });
+    const gear = (await create.root.getByRole('button', { name: 'Settings', exact: true }).boundingBox())!;
+    expect(gear.x + gear.width).toBeGreaterThan(width - 16);
+    expect(gear.y).toBeLessThan(64);
+    await page.screenshot({ path: testInfo.outputPath(`create-key-message-${width}.png`), animations: 'disabled' });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  const settings = new SettingsModel(page);
+  await create.error.getByRole('button', { name: 'Open Settings' }).tap();
+  await settings.waitLoaded();
+  await settings.back();
+  await expect(create.error).toContainText(AiTexts.rejected);
 });

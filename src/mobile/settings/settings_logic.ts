@@ -51,6 +51,7 @@ export const SettingsTexts = {
   free: 'Vintrel is free. If it helps you, please consider a donation to the project.',
   close: 'Close',
   savedAsYouType: 'Settings are saved as you type',
+  open: 'Open Settings',
 } as const;
 
 /**
@@ -66,6 +67,11 @@ export function marketDataStatus(keyId: string, secret: string, guestBuiltIn: bo
 export function aiStatus(key: string, builtIn: boolean): string {
   if (key !== '') return SettingsTexts.ownAiKey;
   return builtIn ? SettingsTexts.sharedAiKey : SettingsTexts.noAiKey;
+}
+
+/** True when a message tells the user to do something in Settings (add a key, say). */
+export function sendsToSettings(message: string): boolean {
+  return /\bin Settings\b/.test(message);
 }
 
 /** The Error reports entry's subtitle. */
