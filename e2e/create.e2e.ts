@@ -168,7 +168,9 @@ test('with the shared key the fourth request is refused and a double tap sends o
     await expect(create.strategyCard).toContainText(name);
   }
   await create.generate.click();
-  await expect(create.root.getByRole('alert').first()).toHaveText('The built-in OpenAI key allows 3 requests per session. Add your own key in Settings (the gear at the top right) to keep going.');
+  const refused = create.root.getByRole('alert').first();
+  await expect(refused.locator('p')).toHaveText('The built-in OpenAI key allows 3 requests per session. Add your own key in Settings (the gear at the top right) to keep going.');
+  await expect(refused.getByRole('button', { name: 'Open Settings' })).toBeVisible();
   expect(servers.chat.chatBodies).toHaveLength(3);
   await expect(create.strategyCard).toContainText('Three');
 });
@@ -194,4 +196,31 @@ test('a key message on the Create page leads to Settings from its card; the gear
   await settings.waitLoaded();
   await settings.back();
   await expect(create.error).toContainText(AiTexts.rejected);
+});
+
+test('the part editor takes a negative threshold, with the full keyboard it needs, and whole numbers on the number pad', async ({ app, page, servers }, testInfo) => {
+  await app.start();
+  const create = new CreatePageModel(page);
+  servers.chat.script(reply('Strategy([If(CumulativeReturn("SPY",20),gt,5,[Asset("QQQ")],Else([Asset("IEF")]))])', 'Dip guard'));
+  await create.field.fill('QQQ unless SPY fell');
+  await create.generate.tap();
+  await expect(create.quickTest).toBeVisible({ timeout: 20_000 });
+  await app.waitForFirstResults();
+  await new ResultsModel(page).waitForSnackBars();
+  const input = create.editor.getByRole('textbox');
+
+  await create.part('20').tap();
+  await expect(input).toHaveAttribute('inputmode', 'numeric');
+  await create.editor.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(create.editor).toBeHidden();
+
+  await create.part('5').tap();
+  // Number pads have no minus key; the full keyboard's number row has one.
+  await expect(input).toHaveAttribute('inputmode', 'text');
+  await input.fill('\u22125');
+  await page.screenshot({ path: testInfo.outputPath('threshold-negative.png'), animations: 'disabled' });
+  await create.editor.getByRole('button', { name: 'Change and backtest' }).tap();
+  await expect(create.editor).toBeHidden();
+  await expect(create.strategyCard).toContainText(/\u22125|-5/);
+  expect(await page.evaluate(() => JSON.stringify(window.vintrelTest!.read('CreateSession').strategy))).toContain('"rhs-val":"-5"');
 });

@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, test } from 'vitest';
 import { describeStrategy, Part, PartKind } from '../../engine/plain_language';
 import type { TreeNode } from '../../engine/strategy_tree';
 import {
   attemptLine, BUILT_IN_EXAMPLES, drawdownText, hasDrawdown, examplesFrom, plainDescription, saveLabel, sharpeText, surprisePrompt,
 } from './create_logic';
 import { discoverCandidates } from './discover';
-import { initialTextFor, sliderRange, tickerRow, tickersFrom, withTicker } from './part_editor';
+import { initialTextFor, keyboardFor, sliderRange, tickerRow, tickersFrom, withTicker } from './part_editor';
 import { diffLines, outline, treeDiff } from './tree_diff';
 
 describe('Create page rules', () => {
@@ -136,5 +136,12 @@ describe('Discover row choice', () => {
     const chosen = discoverCandidates(strategies, (p) => (p.includes('none') ? undefined : entry(p.includes('s99') ? 9 : String(Number(p.match(/\d+/)![0]) / 10))));
     expect(chosen.map((c) => c.tree['name'])).toEqual(['S11', 'S10', 'S9', 'S8', 'S7', 'S6', 'S5', 'S4']);
     expect(discoverCandidates([], () => entry(1))).toEqual([]);
+  });
+});
+
+describe('the part editor\'s keyboard', () => {
+  // A threshold such as −5 needs a minus key, which no phone number pad has.
+  test.each([[PartKind.number, 'numeric'], [PartKind.value, 'text']] as const)('%s: %s', (kind, want) => {
+    expect(keyboardFor(kind)).toBe(want);
   });
 });

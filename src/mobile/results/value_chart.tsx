@@ -168,7 +168,7 @@ function ValueChartCard() {
 
   const changeStart = async () => {
     const counter = read('Counter');
-    const answer = await context.host.promptMobile(ValueChartTexts.promptTitle, ValueChartTexts.promptLabel, { initial: counter.initialCash });
+    const answer = await context.host.promptMobile(ValueChartTexts.promptTitle, ValueChartTexts.promptLabel, { initial: counter.initialCash, inputMode: 'decimal' });
     if (!context.mounted) return;
     const whole = parseStartWith(answer);
     if (whole === null) {
