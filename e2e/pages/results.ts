@@ -15,8 +15,12 @@ export class ResultsModel {
   readonly custom: Locator;
   readonly body: Locator;
   readonly valueChart: Locator;
+  /** The value chart's tooltip of the held day. */
+  readonly tooltip: Locator;
   readonly holdings: Locator;
   readonly holdingsDay: Locator;
+  /** The holdings card's slider over the days. */
+  readonly daySlider: Locator;
   readonly nextTrade: Locator;
   readonly tradeSettings: Locator;
   readonly bands: Locator;
@@ -34,8 +38,10 @@ export class ResultsModel {
     this.custom = page.getByTestId('custom-range');
     this.body = page.getByTestId('results-body');
     this.valueChart = page.getByTestId('value-chart');
+    this.tooltip = this.valueChart.locator('.value-chart-tooltip');
     this.holdings = page.getByTestId('holdings');
     this.holdingsDay = page.getByTestId('holdings-day');
+    this.daySlider = this.holdings.locator('.MuiSlider-root');
     this.nextTrade = page.getByTestId('next-trade');
     this.tradeSettings = page.getByTestId('trade-settings');
     this.bands = page.getByTestId('allocation-chart').locator('[data-bands]');

@@ -16,6 +16,7 @@ import { read, useSelected } from '../../Providers';
 import { useScreenContext } from '../host/dialogs';
 import { argbToCss, showTickerColorPicker } from '../ui/color_picker';
 import { DatePattern, formatDay, money } from '../ui/format';
+import { useSidewaysDrag } from '../ui/gestures';
 import { holdingsOn, shareText } from './results_logic';
 import { Card } from './stat_grid';
 import { useSymbolNames } from '../ui/symbol_table';
@@ -45,6 +46,7 @@ function HoldingsCard() {
   const day = Math.max(0, Math.min(rawDay, count - 1));
   const { total, rows } = holdingsOn(counter.get_chart_data_on_index(day));
   const date = results.dates[day];
+  const sideways = useSidewaysDrag((f) => offset.setoffset(Math.round(f * (count - 1))));
 
   const replay = () => {
     // A replay asked for on the last day starts from the first.
@@ -86,7 +88,9 @@ function HoldingsCard() {
           step={1}
           value={day}
           onChange={(_e, value) => offset.setoffset(Math.round(Array.isArray(value) ? value[0] : value))}
-          sx={{ mx: 1, width: 'calc(100% - 16px)' }}
+          {...sideways}
+          // A finger moves the day only sideways; up or down it scrolls the sheet.
+          sx={{ mx: 1, width: 'calc(100% - 16px)', touchAction: 'pan-y' }}
         />
       )}
       {rows.length === 0 && <Typography variant="body2" color="text.secondary" sx={{ py: 1 }}>{HoldingsTexts.allCash}</Typography>}
