@@ -34,7 +34,7 @@ import { plainDescription } from './create_logic';
 import { _ErrorCard, _Warning, problemsMessage } from '../ui/cards';
 import { SAFE } from '../ui/layout';
 import { useReducedMotion } from '../ui/motion';
-import { openMobileSettings, settingsActionFor } from '../settings/settings_page';
+import { settingsActionFor } from '../settings/settings_logic';
 import { applyAiProposal, sameBlocks } from './apply_proposal';
 import { _TreeDiff } from './tree_diff_view';
 
@@ -59,6 +59,13 @@ export const AskAiTexts = {
   sharedKeyCap: 'The built-in OpenAI key allows 3 requests per session. Add your own key in Settings to keep going.',
   somethingWrong: 'Something went wrong: ',
 } as const;
+
+// The page loads with the app; the Settings page only when asked for.
+function openSettings(context: ScreenContext): void {
+  import('../settings/settings_page')
+    .then(({ openMobileSettings }) => { if (context.mounted) openMobileSettings(context); })
+    .catch((e: unknown) => CrashReports.record('Uncaught error', e));
+}
 
 export interface AskAiDeps {
   complete: ChatCompleter['complete'];
@@ -156,7 +163,7 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
           <Typography id="ask-ai-title" component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 600 }}>{AskAiTexts.title}</Typography>
           {/* The key messages send the user to "the gear at the top right", as on the Create page. */}
           <Tooltip title={AskAiTexts.settings}>
-            <IconButton aria-label={AskAiTexts.settings} onClick={() => openMobileSettings(context)}><SettingsOutlinedIcon /></IconButton>
+            <IconButton aria-label={AskAiTexts.settings} onClick={() => openSettings(context)}><SettingsOutlinedIcon /></IconButton>
           </Tooltip>
         </Toolbar>
         <Box data-scroll-body sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
@@ -180,7 +187,7 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
             </Box>
           )}
           <AttemptProgress busy={busy} attempt={attempt} testId="ask-attempt" />
-          {error !== null && <Box sx={{ mt: 2 }}><_ErrorCard message={error} action={settingsActionFor(context, error)} /></Box>}
+          {error !== null && <Box sx={{ mt: 2 }}><_ErrorCard message={error} action={settingsActionFor(error, () => openSettings(context))} /></Box>}
           {proposal !== null && (
             <Box data-testid="proposal" sx={{ mt: 2 }}>
               <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{textForm(proposal.tree['name'] ?? '')}</Typography>

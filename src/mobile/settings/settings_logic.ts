@@ -1,6 +1,7 @@
 /** The Settings page's wording rules and its clearing of the price cache, as plain functions. */
 import type { FilePort } from '../../engine/ports';
 import { CACHE_DIR } from '../../engine/market_data';
+import type { ErrorAction } from '../ui/cards';
 
 /** Preference of the Settings switch that shows the flow through the Studio's blocks. */
 export const FLOW_INSPECTION_KEY = 'enable_flow_inspection';
@@ -72,6 +73,11 @@ export function aiStatus(key: string, builtIn: boolean): string {
 /** True when a message tells the user to do something in Settings (add a key, say). */
 export function sendsToSettings(message: string): boolean {
   return /\bin Settings\b/.test(message);
+}
+
+/** "Open Settings" for an error card whose message sends the user there; nothing for any other. */
+export function settingsActionFor(message: string, openSettings: () => void): ErrorAction | undefined {
+  return sendsToSettings(message) ? { label: SettingsTexts.open, onClick: openSettings } : undefined;
 }
 
 /** The Error reports entry's subtitle. */

@@ -44,9 +44,8 @@ import { appPorts, useSelected, type ScreenContext } from '../../Providers';
 import { openCrashReports } from '../host/crash_popup';
 import { useScreenContext } from '../host/dialogs';
 import {
-  aiStatus, clearPriceData, FLOW_INSPECTION_KEY, hostOf, marketDataStatus, reportsSubtitle, sendsToSettings, SettingsTexts as T,
+  aiStatus, clearPriceData, FLOW_INSPECTION_KEY, hostOf, marketDataStatus, reportsSubtitle, SettingsTexts as T,
 } from './settings_logic';
-import type { ErrorAction } from '../ui/cards';
 
 function uncaught(e: unknown): void {
   CrashReports.record('Uncaught error', e);
@@ -59,11 +58,6 @@ export function openMobileSettings(context: ScreenContext): void {
       <MobileSettingsPage onBack={close} />
     </Dialog>
   ));
-}
-
-/** "Open Settings" for an error card whose message sends the user there; nothing for any other. */
-export function settingsActionFor(context: ScreenContext, message: string): ErrorAction | undefined {
-  return sendsToSettings(message) ? { label: T.open, onClick: () => openMobileSettings(context) } : undefined;
 }
 
 // The web build's 192-pixel copy of the app icon: the 1024-pixel original is 350 kB for 40 pixels.
