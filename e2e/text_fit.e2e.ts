@@ -50,8 +50,22 @@ test('holdings amounts of a million dollars show whole at 390 and 900 pixels', a
   });
   await expect(results.holdingsDay).toContainText(/\$1,\d{3},\d{3}\.\d\d/, { timeout: 20_000 });
   await results.waitForSnackBars();
+  // A run that ends on a collapsed sheet bounces it and shows "Results ready" for a while: a tap
+  // on the header during the bounce could land on the period buttons.
+  await expect(results.ready).toBeHidden({ timeout: 12_000 });
+  // The sheet rests collapsed or half open, as the run left it; header taps open it fully.
+  const rest = await results.restSize();
+  let size = 0;
+  await expect.poll(async () => {
+    size = await results.sheet.size();
+    return [rest, 0.55].some((s) => Math.abs(size - s) < 0.005);
+  }).toBe(true);
+  if (Math.abs(size - rest) < 0.005) {
+    await results.tapHeader();
+    await results.sheet.expectSize(0.55);
+  }
   await results.tapHeader();
-  await results.tapHeader();
+  await results.sheet.expectSize(0.94);
   await atEachSize(page, async (width) => {
     await results.holdings.scrollIntoViewIfNeeded();
     const amounts = results.holdings.locator('[data-amount]');
