@@ -1,5 +1,10 @@
+import { AiTexts } from '../src/ai_client';
+import { convertToRavelin } from '../src/engine/ravelin';
+import type { TreeNode } from '../src/engine/strategy_tree';
 import { expect, test } from './fixtures';
 import { AskAiModel } from './pages/ask_ai';
+import { ResultsModel } from './pages/results';
+import { SettingsModel } from './pages/settings';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -69,4 +74,60 @@ test('create mode asks about unsaved edits first and writes a new own file', asy
   expect(file.name).toBe('Gold/Only');
   expect(file.children[0]!.ticker).toBe('GLD');
   expect(await page.evaluate(() => window.vintrelTest!.read('Undo').undo_stack.length)).toBe(0);
+});
+
+test('the field has the focus at once; the open strategy\'s own blocks offer nothing to apply', async ({ app, page, servers }, testInfo) => {
+  await app.openStudio();
+  const ask = new AskAiModel(page);
+  const tree = await page.evaluate(() => window.vintrelTest!.read('TreeProvider').tree as TreeNode);
+  servers.chat.script(reply(convertToRavelin(tree), 'Same again'));
+  await ask.open();
+  // The keyboard rises with the page: the field is focused without a tap.
+  await expect(ask.field).toBeFocused();
+  await ask.field.fill('Keep it as it is');
+  await ask.send.tap();
+  await expect(ask.proposal).toBeVisible();
+  await expect(ask.unchanged).toHaveText('Nothing to apply: these are the blocks \u201cBig Tech Momentum\u201d already has.');
+  await expect(ask.button('Apply and backtest')).toHaveCount(0);
+  expect((await ask.diffLines()).filter((line) => !line.startsWith(' '))).toEqual([]);
+  await new ResultsModel(page).waitForSnackBars();
+  await ask.unchanged.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('ask-unchanged.png'), animations: 'disabled' });
+  // A new strategy of the same blocks is still a new file to create.
+  await ask.button('New strategy').tap();
+  await expect(ask.button('Create and backtest')).toBeVisible();
+  await expect(ask.unchanged).toHaveCount(0);
+  await ask.button('Change this one').tap();
+  await ask.button('Discard').tap();
+  await expect(ask.proposal).toHaveCount(0);
+  await ask.button('Close').tap();
+  await expect(ask.root).toBeHidden();
+  expect(await page.evaluate(() => {
+    const undo = window.vintrelTest!.read('Undo');
+    return { changed: undo.something_changed, steps: undo.undo_stack.length };
+  })).toEqual({ changed: false, steps: 0 });
+});
+
+test('a key message on the Ask-AI page leads to Settings, by its card and by the gear', async ({ app, page, servers }, testInfo) => {
+  await app.openStudio();
+  const ask = new AskAiModel(page);
+  servers.chat.script({ status: 401, message: 'Incorrect API key provided' });
+  await ask.open();
+  await ask.field.fill('Add gold');
+  await ask.send.tap();
+  await expect(ask.error).toContainText(AiTexts.rejected);
+  // The words' gear is there, at the top right.
+  const gear = (await ask.settings.boundingBox())!;
+  expect(gear.x + gear.width).toBeGreaterThan(390 - 16);
+  expect(gear.y).toBeLessThan(64);
+  await new ResultsModel(page).waitForSnackBars();
+  await page.screenshot({ path: testInfo.outputPath('ask-key-message.png'), animations: 'disabled' });
+  const settings = new SettingsModel(page);
+  await ask.error.getByRole('button', { name: 'Open Settings' }).tap();
+  await settings.waitLoaded();
+  await settings.back();
+  await expect(settings.root).toBeHidden();
+  await expect(ask.error).toContainText(AiTexts.rejected);
+  await ask.settings.tap();
+  await settings.waitLoaded();
 });

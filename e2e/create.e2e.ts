@@ -1,5 +1,8 @@
 import { expect, expectStill, test } from './fixtures';
+import { AiTexts } from '../src/ai_client';
 import { CreatePageModel } from './pages/create';
+import { ResultsModel } from './pages/results';
+import { SettingsModel } from './pages/settings';
 import { TickerSearchModel } from './pages/studio_sheets';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -165,7 +168,59 @@ test('with the shared key the fourth request is refused and a double tap sends o
     await expect(create.strategyCard).toContainText(name);
   }
   await create.generate.click();
-  await expect(create.root.getByRole('alert').first()).toHaveText('The built-in OpenAI key allows 3 requests per session. Add your own key in Settings (the gear at the top right) to keep going.');
+  const refused = create.root.getByRole('alert').first();
+  await expect(refused.locator('p')).toHaveText('The built-in OpenAI key allows 3 requests per session. Add your own key in Settings (the gear at the top right) to keep going.');
+  await expect(refused.getByRole('button', { name: 'Open Settings' })).toBeVisible();
   expect(servers.chat.chatBodies).toHaveLength(3);
   await expect(create.strategyCard).toContainText('Three');
+});
+
+test('a key message on the Create page leads to Settings from its card; the gear it names is at the top right', async ({ app, page, servers }, testInfo) => {
+  await app.start();
+  const create = new CreatePageModel(page);
+  servers.chat.script({ status: 401, message: 'Incorrect API key provided' });
+  await create.field.fill('Hold QQQ or IEF by trend');
+  await create.generate.tap();
+  await expect(create.error).toContainText(AiTexts.rejected);
+  await new ResultsModel(page).waitForSnackBars();
+  for (const [width, height] of [[390, 844], [900, 700]] as const) {
+    await page.setViewportSize({ width, height });
+    const gear = (await create.root.getByRole('button', { name: 'Settings', exact: true }).boundingBox())!;
+    expect(gear.x + gear.width).toBeGreaterThan(width - 16);
+    expect(gear.y).toBeLessThan(64);
+    await page.screenshot({ path: testInfo.outputPath(`create-key-message-${width}.png`), animations: 'disabled' });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  const settings = new SettingsModel(page);
+  await create.error.getByRole('button', { name: 'Open Settings' }).tap();
+  await settings.waitLoaded();
+  await settings.back();
+  await expect(create.error).toContainText(AiTexts.rejected);
+});
+
+test('the part editor takes a negative threshold, with the full keyboard it needs, and whole numbers on the number pad', async ({ app, page, servers }, testInfo) => {
+  await app.start();
+  const create = new CreatePageModel(page);
+  servers.chat.script(reply('Strategy([If(CumulativeReturn("SPY",20),gt,5,[Asset("QQQ")],Else([Asset("IEF")]))])', 'Dip guard'));
+  await create.field.fill('QQQ unless SPY fell');
+  await create.generate.tap();
+  await expect(create.quickTest).toBeVisible({ timeout: 20_000 });
+  await app.waitForFirstResults();
+  await new ResultsModel(page).waitForSnackBars();
+  const input = create.editor.getByRole('textbox');
+
+  await create.part('20').tap();
+  await expect(input).toHaveAttribute('inputmode', 'numeric');
+  await create.editor.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(create.editor).toBeHidden();
+
+  await create.part('5').tap();
+  // Number pads have no minus key; the full keyboard's number row has one.
+  await expect(input).toHaveAttribute('inputmode', 'text');
+  await input.fill('\u22125');
+  await page.screenshot({ path: testInfo.outputPath('threshold-negative.png'), animations: 'disabled' });
+  await create.editor.getByRole('button', { name: 'Change and backtest' }).tap();
+  await expect(create.editor).toBeHidden();
+  await expect(create.strategyCard).toContainText(/\u22125|-5/);
+  expect(await page.evaluate(() => JSON.stringify(window.vintrelTest!.read('CreateSession').strategy))).toContain('"rhs-val":"-5"');
 });

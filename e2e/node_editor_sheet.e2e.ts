@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { convertToJson } from '../src/engine/ravelin';
 import type { TreeNode } from '../src/engine/strategy_tree';
 import { expect, test } from './fixtures';
 import type { SheetModel } from './pages/sheet';
@@ -133,4 +134,29 @@ test('Done after a drag to 50 % is one undo step: the trimmed name, then one und
   await expect(studio.undo).toBeDisabled();
   await studio.redo.click();
   expect(await groupName()).toBe('Growth');
+});
+
+test('a condition\'s number fields: a value field the browser reads without an error, and a Days prompt on the number pad with its value selected', async ({ page }, testInfo) => {
+  const errors: string[] = [];
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  await studio.show(convertToJson('Strategy([If(CumulativeReturn("SPY",20),gt,5,[Asset("QQQ")],Else([Asset("IEF")]))])'));
+  await touchTap(page, await centerOf(studio.block('If SPY 20-day cumulative return > 5%')));
+  await expect(editor.title).toHaveText('If/Else condition');
+  await editor.sheet.expectSize(0.85);
+  await editor.value.fill('\u22122.5');
+  // The field's pattern compiles: the typed value is valid, and nothing was logged on the way.
+  expect(await editor.value.evaluate((el: HTMLInputElement) => el.validity.valid)).toBe(true);
+
+  await editor.days('lhs-window-days').getByRole('button', { name: '20 days' }).tap();
+  const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Over' }) });
+  const days = prompt.getByRole('textbox', { name: 'Days' });
+  await expect(days).toBeFocused();
+  await expect(days).toHaveAttribute('inputmode', 'numeric');
+  // Selected whole: the first key typed replaces it.
+  expect(await days.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 2]);
+  await page.screenshot({ path: testInfo.outputPath('days-prompt.png'), animations: 'disabled' });
+  await page.keyboard.type('60');
+  await prompt.getByRole('button', { name: 'OK' }).tap();
+  await expect(editor.days('lhs-window-days')).toContainText('60 days');
+  expect(errors).toEqual([]);
 });

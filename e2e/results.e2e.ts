@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures';
-import { ResultsModel } from './pages/results';
-import { touchDrag } from './touch';
+import { PeriodDialogModel, ResultsModel } from './pages/results';
+import { touchDrag, touchTap } from './touch';
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -150,6 +150,55 @@ test('presets and a custom range set the label, the chosen segment and the toolt
   await expect(results.statusLine).toHaveText('All history \u00B7 vs SPY');
 });
 
+test('the custom range: it opens on the month of the end, the first tap picks the start, the second the end', async ({ app, page }, testInfo) => {
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  await results.waitForResults();
+  await results.waitForSnackBars();
+  const dialog = new PeriodDialogModel(page);
+  await results.tap(results.custom);
+  await dialog.expectOpen();
+  // "Max" ends today: the calendar shows this month, its days up to today open to a tap.
+  expect(await dialog.shownMonth()).toBe('January 2026');
+  await expect(dialog.day(new Date(2026, 0, 2))).toBeEnabled();
+  await expect(dialog.day(new Date(2026, 0, 15))).toBeEnabled();
+  await expect(dialog.day(new Date(2026, 0, 16))).toBeDisabled();
+  await page.screenshot({ path: testInfo.outputPath('period-open.png'), animations: 'disabled' });
+
+  await dialog.show(new Date(2015, 2, 1));
+  await dialog.tapDay(new Date(2015, 2, 2));
+  await expect(dialog.summary).toHaveText('Mar 2, 2015 \u2013 now tap the last day');
+  await expect(dialog.ok).toBeDisabled();
+  await page.screenshot({ path: testInfo.outputPath('period-start-picked.png'), animations: 'disabled' });
+  await dialog.show(new Date(2016, 2, 1));
+  await dialog.tapDay(new Date(2016, 2, 1));
+  await expect(dialog.summary).toHaveText('Mar 2, 2015 \u2013 Mar 1, 2016');
+  await page.screenshot({ path: testInfo.outputPath('period-picked.png'), animations: 'disabled' });
+  await results.tap(dialog.ok);
+  await expect(dialog.root).toBeHidden();
+  await results.waitForResultsOfPeriod();
+  const picked = [new Date(2015, 2, 2).getTime(), new Date(2016, 2, 1).getTime()];
+  expect(await results.period()).toEqual(picked);
+  await expect(results.statusLine).toHaveText('Mar 2015 \u2013 Mar 2016 \u00B7 vs SPY');
+
+  // Again: it opens on the end's month with the period chosen; a tap begins a new period there,
+  // and a second tap on an earlier day makes that day the start.
+  await results.tap(results.custom);
+  await dialog.expectOpen();
+  expect(await dialog.shownMonth()).toBe('March 2016');
+  await expect(dialog.summary).toHaveText('Mar 2, 2015 \u2013 Mar 1, 2016');
+  await dialog.tapDay(new Date(2016, 2, 10));
+  await expect(dialog.summary).toHaveText('Mar 10, 2016 \u2013 now tap the last day');
+  await dialog.show(new Date(2015, 5, 1));
+  await dialog.tapDay(new Date(2015, 5, 15));
+  await expect(dialog.summary).toHaveText('Jun 15, 2015 \u2013 Mar 10, 2016');
+  // Cancel keeps the period in force and starts no run.
+  await results.tap(dialog.cancel);
+  await expect(dialog.root).toBeHidden();
+  expect(await results.period()).toEqual(picked);
+  expect(await app.isLoading()).toBe(false);
+});
+
 test('the cards: figures, a long press on the chart, replay, "Start with", a colour from a holdings dot', async ({ app, page }, testInfo) => {
   // The chart library times its draw-in by the wall clock, which stands still here: without motion
   // the lines are drawn at once.
@@ -171,12 +220,23 @@ test('the cards: figures, a long press on the chart, replay, "Start with", a col
   expect(await results.day()).toBe(f.days - 1);
   const box = (await results.valueChart.boundingBox())!;
   const from = { x: box.x + 30, y: box.y + box.height / 2 };
-  await touchDrag(page, from, { x: box.x + box.width * 0.5, y: from.y }, { holdMs: 800, steps: 6, endHoldMs: 100 });
-  const mid = await results.day();
+  let mid = -1;
+  await touchDrag(page, from, { x: box.x + box.width * 0.5, y: from.y }, {
+    holdMs: 800, steps: 6, endHoldMs: 100,
+    beforeLift: async () => {
+      mid = await results.day();
+      await expect(results.valueChart).toHaveAttribute('data-trackball', String(mid));
+      await expect(results.tooltip).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath('trackball.png') });
+    },
+  });
   expect(mid).toBeGreaterThan(0);
   expect(mid).toBeLessThan(f.days - 1);
-  await expect(results.valueChart).toHaveAttribute('data-trackball', String(mid));
-  await page.screenshot({ path: testInfo.outputPath('trackball.png') });
+  // Lifted: the tooltip goes at once, so it no longer covers the axis labels; the day stays.
+  await expect(results.valueChart).not.toHaveAttribute('data-trackball');
+  await expect(results.tooltip).toBeHidden();
+  expect(await results.day()).toBe(mid);
+  await page.screenshot({ path: testInfo.outputPath('trackball-lifted.png') });
   const dayText = await page.evaluate((d) => window.vintrelTest!.read('Counter').results.dates[d].toISOString(), mid);
   await expect(results.holdingsDay).toContainText(new Date(dayText).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }));
 
@@ -212,6 +272,42 @@ test('the cards: figures, a long press on the chart, replay, "Start with", a col
   await results.waitForResults();
   await expect(results.root.getByRole('button', { name: 'Start with $2,500.00' })).toBeVisible();
   await expectEngineFigures(results);
+});
+
+test('the day slider: a finger moving up or down scrolls the sheet, one moving sideways or a tap sets the day', async ({ app, page }, testInfo) => {
+  // Drawn at once under the standing clock (see "the cards").
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  await results.waitForResults();
+  await results.waitForSnackBars();
+  await results.tapHeader();
+  await results.sheet.expectSize(0.55);
+  await results.tapHeader();
+  await results.sheet.expectSize(0.94);
+  await results.daySlider.scrollIntoViewIfNeeded();
+  const { days } = await results.figures();
+  expect(await results.day()).toBe(days - 1);
+  const scrolled = await results.sheet.scrollTop();
+  expect(scrolled).toBeGreaterThan(0);
+
+  // Down from the slider: the sheet's list scrolls back up, and the day stays where it was.
+  const box = (await results.daySlider.boundingBox())!;
+  const start = { x: box.x + box.width * 0.3, y: box.y + box.height / 2 };
+  await touchDrag(page, start, { x: start.x + 6, y: start.y + 220 }, { steps: 12 });
+  await expect.poll(() => results.sheet.scrollTop()).toBeLessThan(scrolled - 100);
+  expect(await results.day()).toBe(days - 1);
+
+  // Sideways from the end to the middle: the day follows the finger.
+  await results.daySlider.scrollIntoViewIfNeeded();
+  const rail = (await results.daySlider.boundingBox())!;
+  const y = rail.y + rail.height / 2;
+  await touchDrag(page, { x: rail.x + rail.width - 2, y }, { x: rail.x + rail.width * 0.5, y }, { steps: 12 });
+  await expect.poll(() => results.day()).toBeCloseTo((days - 1) * 0.5, -1);
+  // A tap a quarter of the way along.
+  await touchTap(page, { x: rail.x + rail.width * 0.25, y });
+  await expect.poll(() => results.day()).toBeCloseTo((days - 1) * 0.25, -1);
+  await page.screenshot({ path: testInfo.outputPath('day-slider.png'), animations: 'disabled' });
 });
 
 test('next trade in both modes, and the trade settings survive a reload', async ({ app, page }, testInfo) => {

@@ -31,6 +31,8 @@ export interface DragOptions {
    * so a busy machine's late deliveries cannot slow the gesture down (a fling stays a fling).
    */
   stamped?: boolean;
+  /** Runs while the finger still rests on the end point, before it lifts (to look at a held state). */
+  beforeLift?: () => Promise<void>;
 }
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
@@ -68,7 +70,7 @@ export async function pointIn(target: Locator, fx: number, fy: number): Promise<
 
 /** One finger down at `from`, moved in steps to `to`, lifted. */
 export async function touchDrag(page: Page, from: Point, to: Point, options: DragOptions = {}): Promise<void> {
-  const { steps = 10, holdMs = 0, stepMs = 16, endHoldMs = 0, stamped = false } = options;
+  const { steps = 10, holdMs = 0, stepMs = 16, endHoldMs = 0, stamped = false, beforeLift } = options;
   const n = Math.max(1, Math.round(steps));
   const start = Date.now();
   const at = (ms: number) => (stamped ? start + ms : undefined);
@@ -79,6 +81,7 @@ export async function touchDrag(page: Page, from: Point, to: Point, options: Dra
     await pause(page, stepMs);
   }
   await pause(page, endHoldMs);
+  await beforeLift?.();
   await send(page, 'touchEnd', undefined, at(holdMs + n * stepMs + endHoldMs + 1));
 }
 

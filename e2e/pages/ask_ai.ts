@@ -8,6 +8,9 @@ export class AskAiModel {
   readonly proposal: Locator;
   readonly diff: Locator;
   readonly code: Locator;
+  readonly unchanged: Locator;
+  readonly error: Locator;
+  readonly settings: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByRole('dialog', { name: 'Ask AI' });
@@ -16,10 +19,17 @@ export class AskAiModel {
     this.proposal = this.root.getByTestId('proposal');
     this.diff = this.root.getByTestId('tree-diff');
     this.code = this.root.getByTestId('ravelin-code');
+    this.unchanged = this.root.getByTestId('proposal-unchanged');
+    this.error = this.root.getByRole('alert');
+    this.settings = this.root.getByRole('button', { name: 'Settings', exact: true });
   }
 
   async open(): Promise<void> {
     await this.page.locator('[data-page="studio"]').getByTestId('ask-ai').click();
+  }
+
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
   }
 
   /** The diff's lines as "+ text", "− text" or "  text". */

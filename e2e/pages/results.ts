@@ -15,8 +15,12 @@ export class ResultsModel {
   readonly custom: Locator;
   readonly body: Locator;
   readonly valueChart: Locator;
+  /** The value chart's tooltip of the held day. */
+  readonly tooltip: Locator;
   readonly holdings: Locator;
   readonly holdingsDay: Locator;
+  /** The holdings card's slider over the days. */
+  readonly daySlider: Locator;
   readonly nextTrade: Locator;
   readonly tradeSettings: Locator;
   readonly bands: Locator;
@@ -34,8 +38,10 @@ export class ResultsModel {
     this.custom = page.getByTestId('custom-range');
     this.body = page.getByTestId('results-body');
     this.valueChart = page.getByTestId('value-chart');
+    this.tooltip = this.valueChart.locator('.value-chart-tooltip');
     this.holdings = page.getByTestId('holdings');
     this.holdingsDay = page.getByTestId('holdings-day');
+    this.daySlider = this.holdings.locator('.MuiSlider-root');
     this.nextTrade = page.getByTestId('next-trade');
     this.tradeSettings = page.getByTestId('trade-settings');
     this.bands = page.getByTestId('allocation-chart').locator('[data-bands]');
@@ -100,7 +106,73 @@ export class ResultsModel {
     });
   }
 
+  /** Counter's period as [start, end] in milliseconds. */
+  period(): Promise<[number, number]> {
+    return this.page.evaluate(() => {
+      const c = window.vintrelTest!.read('Counter');
+      return [c.start.getTime(), c.end.getTime()] as [number, number];
+    });
+  }
+
+  /** Waits until a run of Counter's current period has ended with results within it. */
+  async waitForResultsOfPeriod(): Promise<void> {
+    await expect.poll(() => this.page.evaluate(() => {
+      const c = window.vintrelTest!.read('Counter');
+      const first = c.results.dates[0];
+      return !c.isLoading && first !== undefined && new Date(first).getTime() >= c.start.getTime() - 86_400_000;
+    }), { timeout: 20_000 }).toBe(true);
+  }
+
   day(): Promise<number> {
     return this.page.evaluate(() => window.vintrelTest!.read('OffsetProvidor').day);
+  }
+}
+
+/** The "Backtest period" calendar the results header's calendar button opens. */
+export class PeriodDialogModel {
+  readonly root: Locator;
+  readonly summary: Locator;
+  readonly ok: Locator;
+  readonly cancel: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByRole('dialog', { name: 'Backtest period' });
+    this.summary = this.root.getByTestId('period-summary');
+    this.ok = this.root.getByRole('button', { name: 'OK', exact: true });
+    this.cancel = this.root.getByRole('button', { name: 'Cancel', exact: true });
+  }
+
+  /** Waits until the dialog has faded in fully. */
+  async expectOpen(): Promise<void> {
+    await expect(this.root).toBeVisible();
+    await expect.poll(() => this.root.evaluate((el) => getComputedStyle(el.closest('.MuiDialog-container') ?? el).opacity)).toBe('1');
+  }
+
+  /** The month the calendar shows, as its two menus read: "January 2026". */
+  async shownMonth(): Promise<string> {
+    const read = (menu: Locator) => menu.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent ?? '');
+    return `${await read(this.menu(/month/i))} ${await read(this.menu(/year/i))}`;
+  }
+
+  menu(name: RegExp): Locator {
+    return this.root.getByRole('combobox', { name });
+  }
+
+  /** Shows the month of a day through the calendar's menus. */
+  async show(date: Date): Promise<void> {
+    await this.menu(/year/i).selectOption({ label: String(date.getFullYear()) });
+    await this.menu(/month/i).selectOption({ label: date.toLocaleDateString('en-US', { month: 'long' }) });
+  }
+
+  /** The button of a day of the shown month, e.g. day(new Date(2015, 2, 2)). */
+  day(date: Date): Locator {
+    const name = date.toLocaleDateString('en-US', { month: 'long', year: 'numeric' }).split(' ');
+    const d = date.getDate();
+    const suffix = d % 10 === 1 && d !== 11 ? 'st' : d % 10 === 2 && d !== 12 ? 'nd' : d % 10 === 3 && d !== 13 ? 'rd' : 'th';
+    return this.root.getByRole('button', { name: new RegExp(`${name[0]} ${d}${suffix}, ${name[1]}`) });
+  }
+
+  async tapDay(date: Date): Promise<void> {
+    await touchTap(this.page, await centerOf(this.day(date)));
   }
 }

@@ -37,6 +37,13 @@ export interface SnackBarOptions {
  * What the app shell offers code that is not part of a screen: snack bars, dialogs and the crash
  * popup. The shell provides the real one; tests use `RecordingHost`.
  */
+/** A prompt's starting text (selected, so typing replaces it) and the phone keyboard it offers. */
+export interface PromptOptions {
+  initial?: string;
+  /** "numeric" for whole numbers, "decimal" for amounts; the full keyboard when absent. */
+  inputMode?: 'numeric' | 'decimal';
+}
+
 export interface DialogHost {
   /** Hides the bar that is showing, then shows this one. */
   showSnackBar(text: string, options?: SnackBarOptions): void;
@@ -45,7 +52,7 @@ export interface DialogHost {
   /** "Cancel" and "Continue"; "Continue" runs `onContinue` before the dialog closes. Returns at once. */
   showConfirmDialog(title: string, body: string, onContinue: () => void): void;
   /** The typed text as it is ("OK" or submit), or null (cancelled or dismissed). */
-  promptMobile(title: string, label: string, options?: { initial?: string }): Promise<string | null>;
+  promptMobile(title: string, label: string, options?: PromptOptions): Promise<string | null>;
   /** True for the action button ("Delete" unless given), false for "Cancel" or a dismissal. */
   confirmMobile(title: string, body: string, options?: { action?: string }): Promise<boolean>;
   /** Shows the crash popup for a report; completes when it has closed. */
@@ -89,8 +96,8 @@ export function showConfirmDialog(context: HasHost, title: string, body: string,
   context.host.showConfirmDialog(title, body, onContinue);
 }
 
-export function promptMobile(context: HasHost, title: string, label: string, options: { initial?: string } = {}): Promise<string | null> {
-  return context.host.promptMobile(title, label, { initial: options.initial ?? '' });
+export function promptMobile(context: HasHost, title: string, label: string, options: PromptOptions = {}): Promise<string | null> {
+  return context.host.promptMobile(title, label, { ...options, initial: options.initial ?? '' });
 }
 
 export function confirmMobile(context: HasHost, title: string, body: string, options: { action?: string } = {}): Promise<boolean> {

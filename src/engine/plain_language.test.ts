@@ -304,6 +304,8 @@ describe('applyEdit', () => {
     ['days', days, '50', (t) => inFirst(t, 0)['lhs-window-days'], '50'],
     ['a count', count, '1', (t) => first(t)['select-n'], '1'],
     ['a negative percent threshold', threshold, '-2.5%', (t) => inFirst(t, 0)['rhs-val'], '-2.5'],
+    // The minus sign the app writes negatives with, as a phone's keyboard or a paste may give it.
+    ['a threshold with the minus sign', threshold, '\u22125', (t) => inFirst(t, 0)['rhs-val'], '-5'],
     ['a dollar threshold', threshold, '$120', (t) => inFirst(t, 0)['rhs-val'], '120'],
     ['a threshold with blanks', threshold, '$ 1.5e2 %', (t) => inFirst(t, 0)['rhs-val'], '1.5e2'],
   ])('%s', (_name, fixture, typed, read, expected) => {

@@ -354,7 +354,8 @@ function editNumber(node: TreeNode, key: string, t: string): string | null {
 }
 
 function editValue(node: TreeNode, key: string, t: string): string | null {
-  const stripped = t.replaceAll('%', '').replaceAll('$', '');
+  // The minus sign (U+2212) the app shows negatives with reads as a hyphen-minus.
+  const stripped = t.replaceAll('%', '').replaceAll('$', '').replace(/^(\s*)\u2212/, '$1-');
   let n: number;
   try {
     n = parseDouble(stripped);

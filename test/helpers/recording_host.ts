@@ -1,12 +1,12 @@
 import type { CrashReport } from '../../src/crash_reports';
-import type { DialogHost, SnackBarOptions } from '../../src/core/host';
+import type { DialogHost, PromptOptions, SnackBarOptions } from '../../src/core/host';
 
 /** One thing a `RecordingHost` was asked to show. */
 export type HostCall =
   | { kind: 'snackBar'; text: string; options: SnackBarOptions }
   | { kind: 'alert'; message: string }
   | { kind: 'confirmDialog'; title: string; body: string; onContinue: () => void }
-  | { kind: 'prompt'; title: string; label: string; initial: string }
+  | { kind: 'prompt'; title: string; label: string; initial: string; inputMode?: PromptOptions['inputMode'] }
   | { kind: 'confirm'; title: string; body: string; action: string }
   | { kind: 'crashPopup'; report: CrashReport };
 
@@ -44,8 +44,8 @@ export class RecordingHost implements DialogHost {
     this.calls.push({ kind: 'confirmDialog', title, body, onContinue });
   }
 
-  async promptMobile(title: string, label: string, options: { initial?: string } = {}): Promise<string | null> {
-    this.calls.push({ kind: 'prompt', title, label, initial: options.initial ?? '' });
+  async promptMobile(title: string, label: string, options: PromptOptions = {}): Promise<string | null> {
+    this.calls.push({ kind: 'prompt', title, label, initial: options.initial ?? '', ...(options.inputMode ? { inputMode: options.inputMode } : {}) });
     return this.promptAnswers.length > 0 ? (this.promptAnswers.shift() ?? null) : null;
   }
 

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AiMode, type AiProposal } from '../../engine/ai_request';
+import { AiMode, parseReply, treeFromReply, type AiProposal } from '../../engine/ai_request';
+import { convertToJson } from '../../engine/ravelin';
 import type { TreeNode } from '../../engine/strategy_tree';
 import { all_strats, read, type ScreenContext } from '../../Providers';
 import { startTestApp, type TestApp } from '../../../test/helpers/test_app';
-import { ApplyTexts, applyAiProposal } from './apply_proposal';
+import { ApplyTexts, applyAiProposal, sameBlocks } from './apply_proposal';
 
 let app: TestApp;
 let context: ScreenContext;
@@ -67,5 +68,28 @@ describe('applyAiProposal', () => {
     expect(app.host.calls.find((c) => c.kind === 'confirm')).toMatchObject({ title: 'Discard unsaved changes?' });
     expect(read('TreeProvider').path).toBe(before);
     expect(app.files.files.has('my_strat_files/New.json')).toBe(false);
+  });
+});
+
+describe('sameBlocks', () => {
+  const CODE = 'Strategy([If(CurrentPrice("SPY",1),gt,MovingAverage("SPY",200),[Asset("SPY")],Else([Asset("TLT")]))])';
+  // The open strategy as the Studio holds it: its own ids, names and words.
+  const open: TreeNode = { ...convertToJson(CODE), name: 'Trend', description: 'SPY above its average, else bonds' };
+  // What the model answers, read the way the request loop reads it (with its own name and summary).
+  const answer = (code: string): AiProposal => {
+    const reply = parseReply(`\`\`\`ravelin\n${code}\n\`\`\`\nNAME: Other\nSUMMARY: worded anew`);
+    return { tree: treeFromReply(reply, 'fallback', 'SPY above its average, else bonds', 'Trend'), code: reply.code, problems: [] };
+  };
+
+  it.each([
+    ['the open strategy written back', (code: string) => code, true],
+    ['another window', (code: string) => code.replace('200', '100'), false],
+    ['another ticker', (code: string) => code.replace('"TLT"', '"IEF"'), false],
+  ])('%s: %s', (_name, edit, want) => {
+    expect(sameBlocks(open, answer(edit(CODE)))).toBe(want);
+  });
+
+  it('a tree the writer refuses is never the same', () => {
+    expect(sameBlocks({ step: 'root', children: [{ step: 'no-such-step' }] }, answer('Strategy([Asset("SPY")])'))).toBe(false);
   });
 });

@@ -5,7 +5,8 @@
  */
 import { textOf } from '../../crash_reports';
 import { AiMode, type AiProposal } from '../../engine/ai_request';
-import { textForm } from '../../engine/strategy_tree';
+import { convertToRavelin } from '../../engine/ravelin';
+import { textForm, type TreeNode } from '../../engine/strategy_tree';
 import {
   Action, all_strats, appLog, cleanStrategyName, showSnackBar, type ScreenContext,
 } from '../../Providers';
@@ -17,6 +18,19 @@ export const ApplyTexts = {
   created: (name: string) => `Created \u201c${name}\u201d. Running the backtest…`,
   applied: 'Applied. Undo puts the old version back.',
 } as const;
+
+/**
+ * True when the proposal holds exactly the blocks the tree has (its Ravelin text is the same), so
+ * applying it as a change would alter nothing but perhaps the description's words. A tree that
+ * cannot be written as Ravelin is never the same.
+ */
+export function sameBlocks(tree: TreeNode, proposal: AiProposal): boolean {
+  try {
+    return convertToRavelin(tree) === convertToRavelin(proposal.tree);
+  } catch {
+    return false;
+  }
+}
 
 /** Applies the proposal; false when the user kept unsaved changes of the open strategy (create mode). */
 export async function applyAiProposal(context: ScreenContext, mode: AiMode, proposal: AiProposal): Promise<boolean> {

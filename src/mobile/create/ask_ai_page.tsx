@@ -3,7 +3,7 @@
  * block diff or as its Ravelin code, with its problems; Apply goes through `applyAiProposal`. A reply
  * that arrives after the page closed is dropped.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -20,6 +20,7 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Code from '@mui/icons-material/Code';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { AiClient } from '../../ai_client';
 import { CrashReports } from '../../crash_reports';
 import { AiError, AiMode, askForStrategy, type AiProposal, type ChatCompleter } from '../../engine/ai_request';
@@ -34,12 +35,14 @@ import { _ErrorCard, _Warning, problemsMessage } from '../ui/cards';
 import { SAFE } from '../ui/layout';
 import { loadSymbols } from '../ui/symbol_table';
 import { useReducedMotion } from '../ui/motion';
-import { applyAiProposal } from './apply_proposal';
+import { settingsActionFor } from '../settings/settings_logic';
+import { applyAiProposal, sameBlocks } from './apply_proposal';
 import { _TreeDiff } from './tree_diff_view';
 
 export const AskAiTexts = {
   title: 'Ask AI',
   close: 'Close',
+  settings: 'Settings',
   change: 'Change this one',
   create: 'New strategy',
   changeHint: (name: string) => `Describe how to change \u201c${name}\u201d, e.g. \u201cadd a bond hedge when the market falls\u201d.`,
@@ -53,9 +56,17 @@ export const AskAiTexts = {
   discard: 'Discard',
   createApply: 'Create and backtest',
   changeApply: 'Apply and backtest',
+  unchanged: (name: string) => `Nothing to apply: these are the blocks \u201c${name}\u201d already has.`,
   sharedKeyCap: 'The built-in OpenAI key allows 3 requests per session. Add your own key in Settings to keep going.',
   somethingWrong: 'Something went wrong: ',
 } as const;
+
+// The page loads with the app; the Settings page only when asked for.
+function openSettings(context: ScreenContext): void {
+  import('../settings/settings_page')
+    .then(({ openMobileSettings }) => { if (context.mounted) openMobileSettings(context); })
+    .catch((e: unknown) => CrashReports.record('Uncaught error', e));
+}
 
 export interface AskAiDeps {
   complete: ChatCompleter['complete'];
@@ -97,9 +108,7 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
   const [showCode, setShowCode] = useState(false);
   // Set before the first wait, so a second Send meanwhile does nothing.
   const busyRef = useRef(false);
-  const field = useRef<HTMLTextAreaElement | null>(null);
 
-  useEffect(() => { field.current?.focus(); }, []);
 
   const generate = async () => {
     const words = prompt.trim();
@@ -139,7 +148,10 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
   };
 
   const name = openTree['name'];
+  const shownName = name === undefined || name === null ? '' : textForm(name);
   const base = mode === AiMode.change ? openTree : EMPTY;
+  // Applying the open strategy's own blocks as a change would only mark it unsaved.
+  const unchanged = useMemo(() => proposal !== null && mode === AiMode.change && sameBlocks(openTree, proposal), [proposal, mode, openTree]);
 
   return (
     <Dialog open fullScreen onClose={onClose} transitionDuration={reduced ? 0 : undefined} aria-labelledby="ask-ai-title" slotProps={{ paper: { sx: { bgcolor: 'app.card' } } }}>
@@ -149,7 +161,11 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
             <IconButton aria-label={AskAiTexts.close} onClick={onClose}><Close /></IconButton>
           </Tooltip>
           <AutoAwesome color="primary" />
-          <Typography id="ask-ai-title" component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>{AskAiTexts.title}</Typography>
+          <Typography id="ask-ai-title" component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 600 }}>{AskAiTexts.title}</Typography>
+          {/* The key messages send the user to "the gear at the top right", as on the Create page. */}
+          <Tooltip title={AskAiTexts.settings}>
+            <IconButton aria-label={AskAiTexts.settings} onClick={() => openSettings(context)}><SettingsOutlinedIcon /></IconButton>
+          </Tooltip>
         </Toolbar>
         <Box data-scroll-body sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
           <ToggleButtonGroup exclusive fullWidth size="small" value={mode} onChange={(_e, v: AiMode | null) => { if (v !== null && !busy) setMode(v); }} sx={{ mb: 2 }}>
@@ -162,7 +178,7 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
           </ToggleButtonGroup>
           {sent === null ? (
             <Typography sx={{ color: 'text.secondary' }}>
-              {mode === AiMode.change ? AskAiTexts.changeHint(name === undefined || name === null ? '' : textForm(name)) : AskAiTexts.createHint}
+              {mode === AiMode.change ? AskAiTexts.changeHint(shownName) : AskAiTexts.createHint}
             </Typography>
           ) : (
             <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -172,7 +188,7 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
             </Box>
           )}
           <AttemptProgress busy={busy} attempt={attempt} testId="ask-attempt" />
-          {error !== null && <Box sx={{ mt: 2 }}><_ErrorCard message={error} /></Box>}
+          {error !== null && <Box sx={{ mt: 2 }}><_ErrorCard message={error} action={settingsActionFor(error, () => openSettings(context))} /></Box>}
           {proposal !== null && (
             <Box data-testid="proposal" sx={{ mt: 2 }}>
               <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{textForm(proposal.tree['name'] ?? '')}</Typography>
@@ -188,18 +204,23 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
                 {showCode ? AskAiTexts.showBlocks : AskAiTexts.showCode}
               </Button>
               {proposal.problems.length > 0 && <Box sx={{ mt: 1 }}><_Warning message={problemsMessage(proposal.problems, AskAiTexts.problemsEnding)} /></Box>}
+              {unchanged && <Typography data-testid="proposal-unchanged" sx={{ mt: 1, color: 'text.secondary' }}>{AskAiTexts.unchanged(shownName)}</Typography>}
               <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>
                 <Button variant="outlined" onClick={() => setProposal(null)} sx={{ borderRadius: 20 }}>{AskAiTexts.discard}</Button>
-                <Button variant="contained" disableElevation onClick={() => { apply().catch((e: unknown) => CrashReports.record('Uncaught error', e)); }} sx={{ borderRadius: 20 }}>
-                  {mode === AiMode.create ? AskAiTexts.createApply : AskAiTexts.changeApply}
-                </Button>
+                {!unchanged && (
+                  <Button variant="contained" disableElevation onClick={() => { apply().catch((e: unknown) => CrashReports.record('Uncaught error', e)); }} sx={{ borderRadius: 20 }}>
+                    {mode === AiMode.create ? AskAiTexts.createApply : AskAiTexts.changeApply}
+                  </Button>
+                )}
               </Box>
             </Box>
           )}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 2, py: 1, flex: 'none' }}>
+          {/* Focused as it mounts, inside the dialog's portal, so the keyboard rises with the page
+              and the dialog's focus trap finds the focus already inside. */}
           <InputBase
-            inputRef={field}
+            autoFocus
             multiline
             minRows={1}
             maxRows={4}

@@ -22,7 +22,7 @@ import { DatePattern, formatDay, money, signedPercent } from '../ui/format';
 import { useReducedMotion } from '../ui/motion';
 import { Sparkline } from '../ui/sparkline';
 import {
-  drawdownText, saveLabel, SaveTexts, sharpeText, strategyFileName,
+  drawdownText, hasDrawdown, saveLabel, SaveTexts, sharpeText, strategyFileName,
 } from './create_logic';
 import { showPartEditor } from './part_editor_sheet';
 
@@ -110,11 +110,12 @@ function SaveButtons({ savedPath, edited }: { savedPath: string | null; edited: 
         disableElevation
         disabled={!save.enabled}
         onClick={() => saveAndSay(context).catch(recordSaveFailure)}
-        sx={{ flex: 1, borderRadius: 20, bgcolor: (t) => t.roles.secondaryContainer, color: (t) => t.roles.onSecondaryContainer }}
+        sx={{ flex: 1, borderRadius: 20, px: 1.5, whiteSpace: 'nowrap', bgcolor: (t) => t.roles.secondaryContainer, color: (t) => t.roles.onSecondaryContainer }}
       >
         {save.label}
       </Button>
-      <Button variant="contained" disableElevation endIcon={<ArrowForward />} onClick={() => saveAndOpen(context).catch(recordSaveFailure)} sx={{ flex: 1, borderRadius: 20 }}>
+      {/* Both labels stay on one line at 390 pixels: the pair gives up side padding first. */}
+      <Button variant="contained" disableElevation endIcon={<ArrowForward />} onClick={() => saveAndOpen(context).catch(recordSaveFailure)} sx={{ flex: 1, borderRadius: 20, px: 1.5, whiteSpace: 'nowrap' }}>
         {CardTexts.openInStudio}
       </Button>
     </Box>
@@ -136,7 +137,7 @@ function ResultView({ result, dimmed }: { result: CreateBacktest; dimmed: boolea
       <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
         <Stat label={CardTexts.annualReturn} value={signedPercent(result.annualReturn)} color={result.annualReturn >= 0 ? meaningColors.gain : meaningColors.loss} />
         <Stat label={CardTexts.sharpe} value={sharpeText(result.sharpe)} />
-        <Stat label={CardTexts.maxDrawdown} value={drawdownText(result.drawdown)} color={meaningColors.loss} />
+        <Stat label={CardTexts.maxDrawdown} value={drawdownText(result.drawdown)} color={hasDrawdown(result.drawdown) ? meaningColors.loss : undefined} />
       </Box>
     </Box>
   );

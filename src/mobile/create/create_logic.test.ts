@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, test } from 'vitest';
 import { describeStrategy, Part, PartKind } from '../../engine/plain_language';
 import type { TreeNode } from '../../engine/strategy_tree';
 import {
-  attemptLine, BUILT_IN_EXAMPLES, drawdownText, examplesFrom, plainDescription, saveLabel, sharpeText, surprisePrompt,
+  attemptLine, BUILT_IN_EXAMPLES, drawdownText, hasDrawdown, examplesFrom, plainDescription, saveLabel, sharpeText, surprisePrompt,
 } from './create_logic';
 import { discoverCandidates } from './discover';
-import { initialTextFor, sliderRange, tickerRow, tickersFrom, withTicker } from './part_editor';
+import { initialTextFor, keyboardFor, sliderRange, tickerRow, tickersFrom, withTicker } from './part_editor';
 import { diffLines, outline, treeDiff } from './tree_diff';
 
 describe('Create page rules', () => {
@@ -21,8 +21,12 @@ describe('Create page rules', () => {
   ])('attempt %i reads %s', (n, text) => expect(attemptLine(n)).toBe(text));
 
   it.each([
-    [-23.456, '\u221223.5%'], [23.456, '\u221223.5%'], [0, '0%'], [-0.04, '0%'],
-  ])('drawdown %d reads %s', (d, text) => expect(drawdownText(d)).toBe(text));
+    [-23.456, '\u221223.5%', true], [23.456, '\u221223.5%', true], [0, '0%', false], [-0.04, '0%', false], [-0.05, '\u22120.1%', true],
+  ])('drawdown %d reads %s (a loss: %s)', (d, text, loss) => {
+    expect(drawdownText(d)).toBe(text);
+    // Only a drawdown that reads as a loss is drawn in the loss colour.
+    expect(hasDrawdown(d)).toBe(loss);
+  });
 
   it.each([[0.8, '0.80'], [1.235, '1.24'], [-0.314, '\u22120.31'], [-0.001, '0.00'], [null, '\u2014'], [Number.NaN, '\u2014']])('sharpe %s reads %s', (s, text) => {
     expect(sharpeText(s)).toBe(text);
@@ -132,5 +136,12 @@ describe('Discover row choice', () => {
     const chosen = discoverCandidates(strategies, (p) => (p.includes('none') ? undefined : entry(p.includes('s99') ? 9 : String(Number(p.match(/\d+/)![0]) / 10))));
     expect(chosen.map((c) => c.tree['name'])).toEqual(['S11', 'S10', 'S9', 'S8', 'S7', 'S6', 'S5', 'S4']);
     expect(discoverCandidates([], () => entry(1))).toEqual([]);
+  });
+});
+
+describe('the part editor\'s keyboard', () => {
+  // A threshold such as −5 needs a minus key, which no phone number pad has.
+  test.each([[PartKind.number, 'numeric'], [PartKind.value, 'text']] as const)('%s: %s', (kind, want) => {
+    expect(keyboardFor(kind)).toBe(want);
   });
 });

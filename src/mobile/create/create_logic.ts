@@ -35,10 +35,14 @@ export function attemptLine(attempt: number): string {
   return attempt <= 1 ? 'Writing the strategy…' : `Fixing it so it can be backtested (try ${attempt})…`;
 }
 
+/** True when the drawdown shows as a loss: "0%" (none, or less than 0.05%) is no loss. */
+export function hasDrawdown(drawdown: number): boolean {
+  return roundHalfAway(Math.abs(drawdown), 1) !== 0;
+}
+
 /** "−23.5%" whatever the engine's sign; "0%" for no drawdown at all. */
 export function drawdownText(drawdown: number): string {
-  const size = roundHalfAway(Math.abs(drawdown), 1);
-  return size === 0 ? '0%' : `${MINUS}${size.toFixed(1)}%`;
+  return hasDrawdown(drawdown) ? `${MINUS}${roundHalfAway(Math.abs(drawdown), 1).toFixed(1)}%` : '0%';
 }
 
 /** Two decimals, the minus sign before negatives; "—" when the engine gave no figure. */

@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { useScreenContext } from '../host/dialogs';
+import { settingsActionFor } from '../settings/settings_logic';
 import { openMobileSettings } from '../settings/settings_page';
 import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
@@ -138,7 +139,7 @@ export function MobileCreatePage() {
           ))}
         </Box>
         <AttemptProgress busy={busy} attempt={attempt} testId="attempt" />
-        {error !== null && <Box sx={{ mt: 2 }}><_ErrorCard message={error} /></Box>}
+        {error !== null && <Box sx={{ mt: 2 }}><_ErrorCard message={error} action={settingsActionFor(error, () => openMobileSettings(context))} /></Box>}
         {hasStrategy && (
           <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <_MobileStrategyCard />

@@ -17,7 +17,8 @@ import { Sparkline } from '../ui/sparkline';
 import { plainDescription } from './create_logic';
 import { discoverCandidates, figure } from './discover';
 
-export const DiscoverTexts = { title: 'Discover', seeAll: 'See all', aYear: ' a year   Sharpe ' } as const;
+// " a year   Sharpe " in two halves: a narrow tile breaks the line at the blanks between them.
+export const DiscoverTexts = { title: 'Discover', seeAll: 'See all', aYear: ' a year', between: '   ', sharpe: 'Sharpe ' } as const;
 
 const TILE = 220;
 const TILE_MIN = 160;
@@ -39,15 +40,23 @@ function DiscoverTile({ tree, entry, color, onOpen }: { tree: TreeNode; entry: S
       sx={{ width: '100%', height: '100%', borderRadius: '20px', bgcolor: color, p: '14px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left' }}
     >
       <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: 'app.ink' }}>{name === undefined || name === null ? '' : textForm(name)}</Typography>
-      <Typography sx={{ mt: '2px', fontSize: 12, color: 'app.muted', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <Typography sx={{ mt: '2px', fontSize: 12, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {tileDescription(tree)}
       </Typography>
       <Box sx={{ flex: 1 }} />
       <Sparkline values={entry.total_value_plot} color={discoverColors.curve} height={48} strokeWidth={2.2} />
-      <Typography noWrap sx={{ mt: '6px', fontSize: 12, color: 'app.ink', whiteSpace: 'pre' }}>
-        <Box component="b" sx={{ color: annual >= 0 ? meaningColors.gain : meaningColors.loss }}>{signedPercent(annual)}</Box>
-        {DiscoverTexts.aYear}
-        <b>{sharpe.toFixed(2)}</b>
+      {/* The figures are never cut: a tile shrunk at the strip's edge puts the Sharpe ratio on a
+          second line. */}
+      <Typography data-figures sx={{ mt: '6px', fontSize: 12, color: 'app.ink', whiteSpace: 'pre-wrap' }}>
+        <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+          <Box component="b" sx={{ color: annual >= 0 ? meaningColors.gain : meaningColors.loss }}>{signedPercent(annual)}</Box>
+          {DiscoverTexts.aYear}
+        </Box>
+        {DiscoverTexts.between}
+        <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+          {DiscoverTexts.sharpe}
+          <b>{sharpe.toFixed(2)}</b>
+        </Box>
       </Typography>
     </ButtonBase>
   );
@@ -74,7 +83,13 @@ function useShrinkAtEdges(strip: React.RefObject<HTMLDivElement | null>, count: 
     };
     update();
     el.addEventListener('scroll', update, { passive: true });
-    return () => el.removeEventListener('scroll', update);
+    // A turned phone or a wider window shows more of the strip.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
   }, [strip, count]);
 }
 

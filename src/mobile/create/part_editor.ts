@@ -48,6 +48,14 @@ export function sliderRange(text: string): { min: 1; max: 30 | 400; value: numbe
   return { min: 1, max: n <= 30 ? 30 : 400, value: n };
 }
 
+/**
+ * The phone keyboard of the typed kinds: whole numbers (days, counts, weights) get the number pad; a
+ * threshold may be negative, and number pads have no minus key, so it gets the full keyboard.
+ */
+export function keyboardFor(kind: PartKind): 'numeric' | 'text' {
+  return kind === PartKind.number ? 'numeric' : 'text';
+}
+
 export const PartEditorTexts = {
   fallbackCaption: 'Change this part',
   now: 'Now: ',

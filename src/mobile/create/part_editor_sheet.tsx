@@ -19,7 +19,7 @@ import type { ScreenContext } from '../../Providers';
 import { read } from '../../Providers';
 import { ModalSheet } from '../ui/sheet';
 import { useSymbolNames } from '../ui/symbol_table';
-import { initialTextFor, PartEditorTexts, sliderRange, tickerRow, tickersFrom, withTicker } from './part_editor';
+import { initialTextFor, keyboardFor, PartEditorTexts, sliderRange, tickerRow, tickersFrom, withTicker } from './part_editor';
 
 // The search page comes with the Studio's editing chunk, so the Create page does not carry it.
 async function searchTicker(context: ScreenContext): Promise<string | null> {
@@ -135,7 +135,7 @@ function PartEditorSheet({ context, part, createSession, initialText, onGone }: 
                 value={text}
                 onChange={(e) => setText(e.target.value)}
                 onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void submit(); } }}
-                slotProps={{ htmlInput: { inputMode: 'decimal', enterKeyHint: 'done' } }}
+                slotProps={{ htmlInput: { inputMode: keyboardFor(part.kind), enterKeyHint: 'done', autoComplete: 'off' } }}
               />
               {range !== null && (
                 <Slider

@@ -22,7 +22,7 @@ import type { CrashReport } from '../../crash_reports';
 import {
   NavigationService, read, type HolderTypes, type RegisteredName,
 } from '../../core/app';
-import type { AppDialogHost, ScreenContext, SnackBarOptions } from '../../core/host';
+import type { AppDialogHost, PromptOptions, ScreenContext, SnackBarOptions } from '../../core/host';
 import { BackKind, backStack, useBackEntry } from '../ui/back_stack';
 import { SAFE } from '../ui/layout';
 import { snackClearance, SnackQueue, type SnackBar } from '../ui/snack_queue';
@@ -109,10 +109,10 @@ export class ReactDialogHost implements AppDialogHost {
     this.show((close) => <ConfirmDialog title={title} body={body} onContinue={onContinue} onClosed={close} />);
   }
 
-  promptMobile(title: string, label: string, options: { initial?: string } = {}): Promise<string | null> {
+  promptMobile(title: string, label: string, options: PromptOptions = {}): Promise<string | null> {
     return new Promise((resolve) => {
       this.show((close) => (
-        <PromptDialog title={title} label={label} initial={options.initial ?? ''} onResult={resolve} onClosed={close} />
+        <PromptDialog title={title} label={label} initial={options.initial ?? ''} inputMode={options.inputMode} onResult={resolve} onClosed={close} />
       ));
     });
   }
@@ -216,8 +216,8 @@ function useAnswer<T>(onResult: (value: T) => void, dismissed: T): [boolean, (va
 }
 
 function PromptDialog({
-  title, label, initial, onResult, onClosed,
-}: ResultDialogProps<string | null> & { label: string; initial: string }) {
+  title, label, initial, inputMode, onResult, onClosed,
+}: ResultDialogProps<string | null> & { label: string; initial: string; inputMode?: PromptOptions['inputMode'] }) {
   const [open, answer] = useAnswer<string | null>(onResult, null);
   const [text, setText] = useState(initial);
   const submit = (e: FormEvent) => {
@@ -242,7 +242,9 @@ function PromptDialog({
             label={label}
             value={text}
             onChange={(e) => setText(e.target.value)}
-            slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+            // The starting text is selected, so the first key typed replaces it.
+            onFocus={(e) => e.target.select()}
+            slotProps={{ htmlInput: { enterKeyHint: 'done', ...(inputMode ? { inputMode } : {}) } }}
           />
         </DialogContent>
         <DialogActions>

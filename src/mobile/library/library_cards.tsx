@@ -104,7 +104,8 @@ function LibraryCardView({ path, tree, open }: CardProps) {
           <Typography component="h3" sx={{ ...titleSx, ...oneLine }}>{name}</Typography>
           {second}
           {figures && (
-            <Typography variant="body2" data-testid="card-figures" sx={oneLine}>
+            // The three blanks after "a year" are kept as they are, not folded into one.
+            <Typography variant="body2" data-testid="card-figures" sx={{ ...oneLine, whiteSpace: 'pre' }}>
               <Box component="b" sx={{ color: gainColor(figures.annual) }}>{signedPercent(figures.annual)}</Box>
               {CardTexts.aYear}
               <b>{figures.sharpe.toFixed(2)}</b>

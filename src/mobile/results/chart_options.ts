@@ -79,6 +79,7 @@ export function valueChartOption(strategy: readonly ChartData[], spy: readonly C
       trigger: 'axis',
       triggerOn: 'none',
       confine: true,
+      className: 'value-chart-tooltip',
       // Above the plot, beside the finger, so neither hides the lines under it.
       position: (point: number[], _p: unknown, _d: unknown, _r: unknown, size: { contentSize: number[]; viewSize: number[] }) => {
         const [w] = size.contentSize;

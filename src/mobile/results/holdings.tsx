@@ -16,6 +16,7 @@ import { read, useSelected } from '../../Providers';
 import { useScreenContext } from '../host/dialogs';
 import { argbToCss, showTickerColorPicker } from '../ui/color_picker';
 import { DatePattern, formatDay, money } from '../ui/format';
+import { useSidewaysDrag } from '../ui/gestures';
 import { holdingsOn, shareText } from './results_logic';
 import { Card } from './stat_grid';
 import { useSymbolNames } from '../ui/symbol_table';
@@ -45,6 +46,7 @@ function HoldingsCard() {
   const day = Math.max(0, Math.min(rawDay, count - 1));
   const { total, rows } = holdingsOn(counter.get_chart_data_on_index(day));
   const date = results.dates[day];
+  const sideways = useSidewaysDrag((f) => offset.setoffset(Math.round(f * (count - 1))));
 
   const replay = () => {
     // A replay asked for on the last day starts from the first.
@@ -57,7 +59,7 @@ function HoldingsCard() {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="h6" component="h3" sx={{ fontSize: 16, fontWeight: 600 }}>{HoldingsTexts.title}</Typography>
-          <Typography variant="caption" color="text.secondary" component="p" data-testid="holdings-day" noWrap>
+          <Typography variant="caption" color="text.secondary" component="p" data-testid="holdings-day">
             {date ? `${HoldingsTexts.on}${formatDay(date, DatePattern.day)} · ${money(total)}` : ''}
           </Typography>
         </Box>
@@ -86,36 +88,42 @@ function HoldingsCard() {
           step={1}
           value={day}
           onChange={(_e, value) => offset.setoffset(Math.round(Array.isArray(value) ? value[0] : value))}
-          sx={{ mx: 1, width: 'calc(100% - 16px)' }}
+          {...sideways}
+          // A finger moves the day only sideways; up or down it scrolls the sheet.
+          sx={{ mx: 1, width: 'calc(100% - 16px)', touchAction: 'pan-y' }}
         />
       )}
       {rows.length === 0 && <Typography variant="body2" color="text.secondary" sx={{ py: 1 }}>{HoldingsTexts.allCash}</Typography>}
-      {rows.map((row) => {
-        const upper = row.name.toUpperCase();
-        const color = argbToCss(counter.color_for_symbol(row.name.toLowerCase()));
-        const subtitle = upper === 'CASH' ? HoldingsTexts.uninvested : (names?.get(upper) ?? '');
-        return (
-          <Box key={row.name} data-holding={upper} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.75 }}>
-            <ButtonBase
-              aria-label={`Colour of ${upper}`}
-              data-dot-color={color}
-              onClick={() => void showTickerColorPicker(context, row.name)}
-              sx={{ width: 20, height: 20, borderRadius: '50%', bgcolor: color, flex: 'none' }}
-            />
-            <Box sx={{ width: 92, flex: 'none', minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 600, fontSize: 14 }} noWrap>{upper}</Typography>
-              <Typography variant="caption" color="text.secondary" component="p" noWrap>{subtitle}</Typography>
+      {/* One grid for all rows, so the bars line up while the amounts' column grows to the widest. */}
+      <Box sx={{ display: 'grid', gridTemplateColumns: '20px 92px minmax(0, 1fr) minmax(72px, max-content)', columnGap: 1.25 }}>
+        {rows.map((row) => {
+          const upper = row.name.toUpperCase();
+          const color = argbToCss(counter.color_for_symbol(row.name.toLowerCase()));
+          const subtitle = upper === 'CASH' ? HoldingsTexts.uninvested : (names?.get(upper) ?? '');
+          return (
+            <Box key={row.name} data-holding={upper} sx={{ display: 'grid', gridColumn: '1 / -1', gridTemplateColumns: 'subgrid', alignItems: 'center', py: 0.75 }}>
+              <ButtonBase
+                aria-label={`Colour of ${upper}`}
+                data-dot-color={color}
+                onClick={() => void showTickerColorPicker(context, row.name)}
+                sx={{ width: 20, height: 20, borderRadius: '50%', bgcolor: color, flex: 'none' }}
+              />
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 600, fontSize: 14 }} noWrap>{upper}</Typography>
+                <Typography variant="caption" color="text.secondary" component="p" noWrap>{subtitle}</Typography>
+              </Box>
+              <Box sx={{ height: 8, borderRadius: 4, bgcolor: (t) => t.roles.surfaceContainerHighest, overflow: 'hidden' }}>
+                <Box sx={{ height: '100%', width: `${Math.max(0, Math.min(1, row.share)) * 100}%`, bgcolor: color, borderRadius: 4 }} />
+              </Box>
+              {/* At least 72 wide, wider for a large amount: the bars give way, the amount is never cut. */}
+              <Box sx={{ textAlign: 'right', whiteSpace: 'nowrap' }}>
+                <Typography sx={{ fontWeight: 600, fontSize: 14 }} data-share>{shareText(row.share, total)}</Typography>
+                <Typography variant="caption" color="text.secondary" component="p" data-amount>{money(row.value)}</Typography>
+              </Box>
             </Box>
-            <Box sx={{ flex: 1, height: 8, borderRadius: 4, bgcolor: (t) => t.roles.surfaceContainerHighest, overflow: 'hidden' }}>
-              <Box sx={{ height: '100%', width: `${Math.max(0, Math.min(1, row.share)) * 100}%`, bgcolor: color, borderRadius: 4 }} />
-            </Box>
-            <Box sx={{ width: 72, flex: 'none', textAlign: 'right' }}>
-              <Typography sx={{ fontWeight: 600, fontSize: 14 }} data-share>{shareText(row.share, total)}</Typography>
-              <Typography variant="caption" color="text.secondary" component="p" noWrap>{money(row.value)}</Typography>
-            </Box>
-          </Box>
-        );
-      })}
+          );
+        })}
+      </Box>
     </Card>
   );
 }

@@ -1,6 +1,7 @@
 /**
- * "Backtest period": a calendar of days from 1 January 2015 to today where the user picks the first
- * and the last day. Loaded on first use, with the calendar's own styles.
+ * "Backtest period": a calendar of the days from 1 January 2015 to the last day with prices, where
+ * the first tap picks the first day and the second the last. Loaded on first use, with the
+ * calendar's own styles.
  */
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -18,12 +19,14 @@ import { kBacktestMaxStart, type Period } from './results_logic';
 export const PeriodTexts = {
   title: 'Backtest period',
   hint: 'Tap the first day, then the last.',
+  last: 'now tap the last day',
   cancel: 'Cancel',
   ok: 'OK',
 } as const;
 
 export interface PeriodDialogProps {
   initial: Period;
+  /** The last day that can be picked: the last day with prices. */
   today: Date;
   onDone: (period: Period | null) => void;
 }
@@ -31,14 +34,16 @@ export interface PeriodDialogProps {
 export default function PeriodDialog({ initial, today, onDone }: PeriodDialogProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(true);
-  const [range, setRange] = useState<DateRange | undefined>({ from: initial.start, to: initial.end });
+  const end = initial.end > today ? today : initial.end;
+  const [range, setRange] = useState<DateRange | undefined>({ from: initial.start, to: end });
   const [answer, setAnswer] = useState<Period | null>(null);
   const finish = (period: Period | null) => {
     setAnswer(period);
     setOpen(false);
   };
   const from = range?.from;
-  const to = range?.to ?? range?.from;
+  const to = range?.to;
+  const summary = !from ? PeriodTexts.hint : `${formatDay(from, DatePattern.day)} \u2013 ${to ? formatDay(to, DatePattern.day) : PeriodTexts.last}`;
   return (
     <Dialog
       open={open}
@@ -46,15 +51,20 @@ export default function PeriodDialog({ initial, today, onDone }: PeriodDialogPro
       slotProps={{ transition: { onExited: () => onDone(answer) }, paper: { sx: { mx: 1.5, width: 'calc(100% - 24px)', maxWidth: 380 } } }}
     >
       <DialogTitle sx={{ pb: 0.5 }}>{PeriodTexts.title}</DialogTitle>
-      <DialogContent sx={{ px: 1.5, '--rdp-accent-color': theme.roles.primary, '--rdp-accent-background-color': theme.roles.primaryContainer, '--rdp-day-width': '40px', '--rdp-day-height': '40px', '--rdp-day_button-width': '38px', '--rdp-day_button-height': '38px' }}>
+      {/* The calendar's stylesheet sets its colours on its own root, so the theme's go there too. */}
+      <DialogContent sx={{ px: 1.5, '& .rdp-root': { '--rdp-accent-color': theme.roles.primary, '--rdp-accent-background-color': theme.roles.primaryContainer, '--rdp-day-width': '40px', '--rdp-day-height': '40px', '--rdp-day_button-width': '38px', '--rdp-day_button-height': '38px' } }}>
         <Typography variant="body2" color="text.secondary" data-testid="period-summary" sx={{ px: 1, mb: 1 }}>
-          {from && to ? `${formatDay(from, DatePattern.day)} \u2013 ${formatDay(to, DatePattern.day)}` : PeriodTexts.hint}
+          {summary}
         </Typography>
+        {/* The period in force shows as chosen; a tap on any day begins a new one at that day, the
+            next tap ends it (a day before the first swaps the two). */}
         <DayPicker
           mode="range"
+          required
+          resetOnSelect
           selected={range}
           onSelect={setRange}
-          defaultMonth={initial.end}
+          defaultMonth={end}
           startMonth={kBacktestMaxStart}
           endMonth={today}
           disabled={[{ before: kBacktestMaxStart }, { after: today }]}

@@ -30,9 +30,6 @@ export const ValueChartTexts = {
   refused: 'Enter a whole-dollar amount of at least $1, for example 10000.',
 } as const;
 
-/** How long the trackball stays after the finger lifts. */
-export const TRACKBALL_STAYS_MS = 2_500;
-
 /** The position in `points` whose date is nearest to `time`. */
 export function nearestIndex(points: readonly ChartData[], time: number): number {
   let lo = 0;
@@ -72,7 +69,6 @@ interface Hold {
 function useTrackball(strategy: readonly ChartData[]) {
   const chart = useRef<EChartsType | null>(null);
   const hold = useRef<Hold | null>(null);
-  const hide = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const points = useRef(strategy);
   useEffect(() => {
     points.current = strategy;
@@ -112,11 +108,12 @@ function useTrackball(strategy: readonly ChartData[]) {
       clearTimeout(h.timer);
       hold.current = null;
       if (!h.active) return;
-      clearTimeout(hide.current);
-      hide.current = setTimeout(() => {
-        chart.current?.dispatchAction({ type: 'hideTip' });
-        chart.current?.getDom()?.removeAttribute('data-trackball');
-      }, TRACKBALL_STAYS_MS);
+      // The finger has lifted: the tooltip goes with it rather than covering the axis labels; the
+      // holdings card stays on the day it chose.
+      chart.current?.dispatchAction({ type: 'hideTip' });
+      // The day's vertical line is the chart's axis pointer, which hiding the tooltip leaves drawn.
+      chart.current?.dispatchAction({ type: 'updateAxisPointer', currTrigger: 'leave' });
+      chart.current?.getDom()?.removeAttribute('data-trackball');
     };
     window.addEventListener('pointermove', onMove, { passive: false });
     window.addEventListener('pointerup', onUp);
@@ -126,7 +123,6 @@ function useTrackball(strategy: readonly ChartData[]) {
       window.removeEventListener('pointerup', onUp);
       window.removeEventListener('pointercancel', onUp);
       clearTimeout(hold.current?.timer);
-      clearTimeout(hide.current);
     };
   }, [moveTo]);
 
@@ -136,7 +132,6 @@ function useTrackball(strategy: readonly ChartData[]) {
     const h: Hold = { id: e.pointerId, x: e.clientX, y: e.clientY, active: false, timer: undefined };
     h.timer = setTimeout(() => {
       h.active = true;
-      clearTimeout(hide.current);
       lightImpact();
       // From here the finger belongs to the trackball: the sheet under it lets go of the press.
       window.dispatchEvent(new PointerEvent('pointercancel', { pointerId: h.id }));
@@ -168,7 +163,7 @@ function ValueChartCard() {
 
   const changeStart = async () => {
     const counter = read('Counter');
-    const answer = await context.host.promptMobile(ValueChartTexts.promptTitle, ValueChartTexts.promptLabel, { initial: counter.initialCash });
+    const answer = await context.host.promptMobile(ValueChartTexts.promptTitle, ValueChartTexts.promptLabel, { initial: counter.initialCash, inputMode: 'decimal' });
     if (!context.mounted) return;
     const whole = parseStartWith(answer);
     if (whole === null) {

@@ -1,6 +1,9 @@
 import { describe, expect, it, test } from 'vitest';
 import { MemoryFiles } from '../../platform/memory';
-import { aiStatus, clearPriceData, marketDataStatus, reportsSubtitle, SettingsTexts } from './settings_logic';
+import { AiTexts } from '../../ai_client';
+import { CreateTexts } from '../../core/create_session';
+import { AskAiTexts } from '../create/ask_ai_page';
+import { aiStatus, clearPriceData, marketDataStatus, reportsSubtitle, sendsToSettings, SettingsTexts } from './settings_logic';
 
 describe('status lines', () => {
   test.each([
@@ -53,5 +56,19 @@ describe('clearing the price data', () => {
       throw new Error('locked');
     };
     await expect(clearPriceData(files)).rejects.toThrow('locked');
+  });
+});
+
+describe('messages that send the user to Settings', () => {
+  test.each([
+    [AiTexts.noKey, true],
+    [AiTexts.rejected, true],
+    [CreateTexts.sharedKeyCap, true],
+    [AskAiTexts.sharedKeyCap, true],
+    [AiTexts.unreachable, false],
+    [`${AiTexts.rateLimited}You exceeded your current quota.`, false],
+    ['Something went wrong: Settings file is broken', false],
+  ])('%j: %s', (message, want) => {
+    expect(sendsToSettings(message)).toBe(want);
   });
 });

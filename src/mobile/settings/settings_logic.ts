@@ -1,6 +1,7 @@
 /** The Settings page's wording rules and its clearing of the price cache, as plain functions. */
 import type { FilePort } from '../../engine/ports';
 import { CACHE_DIR } from '../../engine/market_data';
+import type { ErrorAction } from '../ui/cards';
 
 /** Preference of the Settings switch that shows the flow through the Studio's blocks. */
 export const FLOW_INSPECTION_KEY = 'enable_flow_inspection';
@@ -51,6 +52,7 @@ export const SettingsTexts = {
   free: 'Vintrel is free. If it helps you, please consider a donation to the project.',
   close: 'Close',
   savedAsYouType: 'Settings are saved as you type',
+  open: 'Open Settings',
 } as const;
 
 /**
@@ -66,6 +68,16 @@ export function marketDataStatus(keyId: string, secret: string, guestBuiltIn: bo
 export function aiStatus(key: string, builtIn: boolean): string {
   if (key !== '') return SettingsTexts.ownAiKey;
   return builtIn ? SettingsTexts.sharedAiKey : SettingsTexts.noAiKey;
+}
+
+/** True when a message tells the user to do something in Settings (add a key, say). */
+export function sendsToSettings(message: string): boolean {
+  return /\bin Settings\b/.test(message);
+}
+
+/** "Open Settings" for an error card whose message sends the user there; nothing for any other. */
+export function settingsActionFor(message: string, openSettings: () => void): ErrorAction | undefined {
+  return sendsToSettings(message) ? { label: SettingsTexts.open, onClick: openSettings } : undefined;
 }
 
 /** The Error reports entry's subtitle. */

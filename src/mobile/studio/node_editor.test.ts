@@ -5,7 +5,7 @@ import { _ifTemplate } from './add_block';
 import { mapChildren } from './block_look';
 import {
   daysOf, doneAction, doneProblem, filterCount, indicatorChoices, initialRhsValue, initialWeights, isDecimal, makeDraft,
-  remainderFor, rhsSwitch, typedDays, valueSuffix, wholeShares, type DoneInput,
+  remainderFor, rhsSwitch, typedDays, VALUE_PATTERN, valueSuffix, wholeShares, type DoneInput,
 } from './node_editor';
 
 const done = (node: TreeNode, over: Partial<DoneInput> = {}): DoneInput => {
@@ -126,5 +126,22 @@ describe('weight and filter fields', () => {
     [{ 'select-n': 'x' }, 4, { n: 1, k: 4, m: 4 }],
   ])('filter count of %j with %i children', (draft, k, count) => {
     expect(filterCount(draft, k)).toEqual(count);
+  });
+});
+
+describe('the value field\'s pattern', () => {
+  // Browsers compile a pattern as ^(?:pattern)$ with the "v" flag and log an error for every field
+  // whose pattern does not compile; older ones use "u".
+  const compiled = (flags: string) => new RegExp(`^(?:${VALUE_PATTERN})$`, flags);
+
+  test.each(['v', 'u'])('compiles with the %s flag', (flag) => {
+    expect(() => compiled(flag)).not.toThrow();
+  });
+
+  test.each([
+    ['\u22125', true], ['-5', true], ['+2.5', true], ['12.', true], ['.5', true], ['', true],
+    ['5-', false], ['abc', false], ['1.2.3', false], ['--5', false],
+  ])('%j matches: %s', (typed, want) => {
+    expect(compiled('v').test(typed)).toBe(want);
   });
 });

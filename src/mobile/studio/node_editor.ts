@@ -92,6 +92,12 @@ export function wholeShares(weights: readonly number[]): number[] {
 
 const DECIMAL = /^[-+\u2212]?(\d+(\.\d*)?|\.\d+)$/;
 
+/**
+ * The value field's pattern. Browsers read it with the "v" flag, where a "-" in a class must be
+ * escaped; the escape is as valid with the older "u" flag.
+ */
+export const VALUE_PATTERN = '[\\-\u2212+]?[0-9]*[.]?[0-9]*';
+
 /** Whether a fixed comparison value reads as a decimal number (a minus sign of either kind). */
 export function isDecimal(value: string): boolean {
   return DECIMAL.test(value.trim());

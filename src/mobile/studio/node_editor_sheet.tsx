@@ -32,7 +32,7 @@ import { ModalSheet, useKeyboardInset } from '../ui/sheet';
 import { cssColor, mapChildren, StudioColors } from './block_look';
 import {
   daysOf, doneAction, doneProblem, editorTitle, filterCount, indicatorChoices, initialRhsValue, initialWeights, makeDraft,
-  NodeEditorTexts as T, remainderFor, rhsSwitch, text, typedDays, valueSuffix,
+  NodeEditorTexts as T, remainderFor, rhsSwitch, text, typedDays, VALUE_PATTERN, valueSuffix,
 } from './node_editor';
 import { ConditionTimeline } from './condition_timeline_card';
 import { sheetBlockTitle, showStudioSheet, useSheetFlow } from './studio_sheet_flow';
@@ -186,7 +186,7 @@ function TickerField({ context, draft, set, field, symbols }: FieldProps & { fie
 function DaysField({ context, draft, set, field, label }: FieldProps & { field: string; label: string }) {
   const n = daysOf(draft, field);
   const ask = async () => {
-    const stored = typedDays(await promptMobile(context, label, T.days, { initial: String(n) }));
+    const stored = typedDays(await promptMobile(context, label, T.days, { initial: String(n), inputMode: 'numeric' }));
     if (stored !== null) set(field, stored);
   };
   return (
@@ -242,8 +242,8 @@ function ConditionFields(props: ConditionProps) {
           error={props.problem !== null} helperText={props.problem ?? undefined}
           slotProps={{
             input: { endAdornment: suffix === '' ? undefined : <Typography sx={{ color: 'text.secondary' }}>{suffix}</Typography> },
-            // Phones show a minus key only on the full decimal keyboard.
-            htmlInput: { inputMode: 'text', pattern: '[-−+]?[0-9]*[.]?[0-9]*', autoComplete: 'off', 'data-value-field': '' },
+            // Phones' number pads have no minus key: the full keyboard, whose number row has one.
+            htmlInput: { inputMode: 'text', pattern: VALUE_PATTERN, autoComplete: 'off', 'data-value-field': '' },
           }}
         />
       ) : (

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { TreeNode } from '../../engine/strategy_tree';
+import { badgeInk } from '../ui/contrast';
 import { GESTURE_EXEMPT, SwipeToDismiss, usePress } from '../ui/gestures';
 import { DRAGGING_ELEVATION, DragHandle, useRowDragging } from '../ui/reorder_list';
 import {
@@ -155,7 +156,7 @@ const Guides = memo(function Guides({ depth }: { depth: number }) {
         <Typography
           aria-hidden
           data-level=""
-          sx={{ width: 26, flex: 'none', fontSize: 11, fontWeight: 700, color: alpha(theme.roles.primary, 0.7), alignSelf: 'center' }}
+          sx={{ width: 26, flex: 'none', fontSize: 11, fontWeight: 700, color: theme.roles.primary, alignSelf: 'center' }}
         >
           L{depth + 1}
         </Typography>
@@ -283,7 +284,7 @@ const BlockCard = memo(function BlockCard(props: CardProps) {
           aria-hidden
           data-badge=""
           sx={{
-            width: 32, height: 32, flex: 'none', borderRadius: '9px', bgcolor: look.badge, color: 'common.white',
+            width: 32, height: 32, flex: 'none', borderRadius: '9px', bgcolor: look.badge, color: badgeInk(look.badge, theme.roles.onPrimary),
             display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: look.glyph.length > 1 ? 12 : 15,
           }}
         >

@@ -1,5 +1,6 @@
 /** The two small boxes several screens share: the amber problems banner and the error card. */
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
@@ -21,8 +22,14 @@ export function _Warning({ message }: { message: string }) {
   );
 }
 
+/** A way forward under an error's message, such as "Open Settings". */
+export interface ErrorAction {
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
 /** The error box: the failure as a sentence, in the theme's error-container colours. */
-export function _ErrorCard({ message }: { message: string }) {
+export function _ErrorCard({ message, action }: { message: string; action?: ErrorAction }) {
   return (
     <Box
       role="alert"
@@ -33,7 +40,19 @@ export function _ErrorCard({ message }: { message: string }) {
       }}
     >
       <ErrorOutlineIcon sx={{ color: 'inherit', flex: 'none' }} />
-      <Typography sx={{ color: 'inherit', fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>{message}</Typography>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography sx={{ color: 'inherit', fontSize: 14, overflowWrap: 'anywhere' }}>{message}</Typography>
+        {action && (
+          <Button
+            variant="outlined"
+            size="small"
+            onClick={action.onClick}
+            sx={{ mt: 1, borderRadius: 20, color: 'inherit', borderColor: 'currentColor', '&:hover': { borderColor: 'currentColor' } }}
+          >
+            {action.label}
+          </Button>
+        )}
+      </Box>
     </Box>
   );
 }

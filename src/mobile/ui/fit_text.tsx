@@ -20,6 +20,14 @@ export function fittedSize(width: number, size: number, room: number, min: numbe
   return Math.max(min, Math.min(max, fitted));
 }
 
+/** The width of an element's text in fractional pixels, however far it overflows. */
+function textWidth(el: HTMLElement): number {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  // Whole pixels where ranges cannot be measured (test documents).
+  return typeof range.getBoundingClientRect === 'function' ? range.getBoundingClientRect().width : el.scrollWidth;
+}
+
 export function FitText({ children, maxSize, minSize = Math.round(maxSize * 0.6), sx, ...rest }: FitTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState(maxSize);
@@ -29,7 +37,14 @@ export function FitText({ children, maxSize, minSize = Math.round(maxSize * 0.6)
     const measure = () => {
       // Measured at the largest size, so the result does not depend on the previous one.
       el.style.fontSize = `${maxSize}px`;
-      const next = fittedSize(el.scrollWidth, maxSize, el.clientWidth, minSize, maxSize);
+      const room = el.getBoundingClientRect().width;
+      let next = fittedSize(textWidth(el), maxSize, room, minSize, maxSize);
+      // Glyphs snap to pixels, so text does not shrink exactly with its size: step down until it fits.
+      el.style.fontSize = `${next}px`;
+      while (next > minSize && textWidth(el) > room) {
+        next = Math.max(minSize, Math.round((next - 0.2) * 10) / 10);
+        el.style.fontSize = `${next}px`;
+      }
       el.style.fontSize = '';
       setSize(next);
     };

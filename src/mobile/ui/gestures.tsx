@@ -8,6 +8,9 @@
  *   start edge (right to left in LTR) over a strip in the theme's error-container colour; an
  *   optional `confirm()` is awaited after the row has slid out and a refusal puts it back.
  *
+ * - `useSidewaysDrag(onAt)`: props for a horizontal control (a slider) inside a vertical scroller:
+ *   a finger that moves sideways or taps sets it, one that moves up or down scrolls the page.
+ *
  * An element marked with `GESTURE_EXEMPT` (a drag handle, a button inside a row) starts neither.
  */
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
@@ -57,6 +60,63 @@ export interface PressProps {
   onContextMenu: (e: MouseEvent<Element>) => void;
   onKeyDown: (e: KeyboardEvent<Element>) => void;
   style: CSSProperties;
+}
+
+export interface SidewaysDragProps {
+  onPointerDown: (e: PointerEvent<HTMLElement>) => void;
+  onPointerMove: (e: PointerEvent<HTMLElement>) => void;
+  onPointerUp: (e: PointerEvent<HTMLElement>) => void;
+  onPointerCancel: (e: PointerEvent<HTMLElement>) => void;
+}
+
+/**
+ * A finger on a horizontal control: `onAt` gets where across the element it is (0 at the start
+ * edge, 1 at the end) once it has moved sideways beyond the slop, and on every move after, or where
+ * it lifted after a tap. A finger that first moves up or down is left to the page's scrolling (the
+ * element needs `touch-action: pan-y`). The default of the finger's press is prevented, so a control
+ * such as MUI's slider leaves it alone; a mouse, a pen and the keyboard reach the control as usual.
+ */
+export function useSidewaysDrag(onAt: (fraction: number) => void): SidewaysDragProps {
+  const latest = useLatest(onAt);
+  const track = useRef<{ id: number; x: number; y: number; sideways: boolean } | null>(null);
+  return useMemo(() => {
+    const at = (e: PointerEvent<HTMLElement>) => {
+      const box = e.currentTarget.getBoundingClientRect();
+      const f = box.width > 0 ? (e.clientX - box.left) / box.width : 0;
+      latest.current(Math.max(0, Math.min(1, getComputedStyle(e.currentTarget).direction === 'rtl' ? 1 - f : f)));
+    };
+    const mine = (e: PointerEvent<HTMLElement>) => track.current !== null && track.current.id === e.pointerId;
+    return {
+      onPointerDown(e) {
+        if (e.pointerType !== 'touch' || !e.isPrimary) return;
+        e.preventDefault();
+        track.current = { id: e.pointerId, x: e.clientX, y: e.clientY, sideways: false };
+      },
+      onPointerMove(e) {
+        const t = track.current;
+        if (!t || !mine(e)) return;
+        if (!t.sideways) {
+          const axis = axisOf(e.clientX - t.x, e.clientY - t.y);
+          if (axis === 'undecided') return;
+          if (axis === 'vertical') {
+            track.current = null;
+            return;
+          }
+          t.sideways = true;
+        }
+        at(e);
+      },
+      onPointerUp(e) {
+        const t = track.current;
+        if (!t || !mine(e)) return;
+        track.current = null;
+        if (t.sideways || !beyondSlop(e.clientX - t.x, e.clientY - t.y)) at(e);
+      },
+      onPointerCancel(e) {
+        if (mine(e)) track.current = null;
+      },
+    };
+  }, [latest]);
 }
 
 interface PressTrack {

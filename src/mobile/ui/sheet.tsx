@@ -744,7 +744,8 @@ export function PanelSheet(props: PanelSheetProps) {
       if (!el) return;
       const t = scrim ? scrimProgress(px, restPx, fullPx) : 0;
       el.style.opacity = String(0.28 * t);
-      el.style.visibility = t > 0 ? 'visible' : 'hidden';
+      // "inherit", not "visible": a panel on a tab that is not shown must not dim the tab that is.
+      el.style.visibility = t > 0 ? 'inherit' : 'hidden';
       // A panel that only peeks (a bounce, the first pixels of a drag) leaves touches to the page.
       el.style.pointerEvents = t >= SCRIM_CATCHES_FROM ? 'auto' : 'none';
       el.dataset.progress = t.toFixed(3);
