@@ -197,6 +197,14 @@ test('the custom range: it opens on the month of the end, the first tap picks th
   await expect(dialog.root).toBeHidden();
   expect(await results.period()).toEqual(picked);
   expect(await app.isLoading()).toBe(false);
+
+  // Back closes the picker as Cancel does, and stays in the app.
+  await results.tap(results.custom);
+  await dialog.expectOpen();
+  await page.evaluate(() => history.back());
+  await expect(dialog.root).toBeHidden();
+  expect(await results.period()).toEqual(picked);
+  await expect(results.statusLine).toBeVisible();
 });
 
 test('the cards: figures, a long press on the chart, replay, "Start with", a colour from a holdings dot', async ({ app, page }, testInfo) => {

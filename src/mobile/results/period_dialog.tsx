@@ -13,6 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import 'react-day-picker/style.css';
+import { BackKind, useBackEntry } from '../ui/back_stack';
 import { DatePattern, formatDay } from '../ui/format';
 import { kBacktestMaxStart, type Period } from './results_logic';
 
@@ -41,6 +42,7 @@ export default function PeriodDialog({ initial, today, onDone }: PeriodDialogPro
     setAnswer(period);
     setOpen(false);
   };
+  useBackEntry(open, () => finish(null), BackKind.dialog);
   const from = range?.from;
   const to = range?.to;
   const summary = !from ? PeriodTexts.hint : `${formatDay(from, DatePattern.day)} \u2013 ${to ? formatDay(to, DatePattern.day) : PeriodTexts.last}`;
