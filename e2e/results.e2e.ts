@@ -154,6 +154,10 @@ test('the custom range: it opens on the month of the end, the first tap picks th
   const results = await startAt(page, () => app.start());
   await app.shell.go('studio');
   await results.waitForResults();
+  // A strategy without a look-back, so the header names the period picked.
+  await openSample(page, 'justSPY.json');
+  await app.waitForStrategy('Just SPY');
+  await results.waitForResults();
   await results.waitForSnackBars();
   const dialog = new PeriodDialogModel(page);
   await results.tap(results.custom);
