@@ -325,9 +325,11 @@ describe('getBars', () => {
     await expect(getBars(ports, '../X', FROM, TO, '', '')).rejects.toThrow(RangeError);
   });
 
-  it('sends a ticker with "/" as two path segments and cannot cache it', async () => {
+  it('sends a ticker with "/" as two path segments and, unable to cache it, says so in words', async () => {
     ports.http = scripted([200, `{"bars":[${JSON.stringify(bar('2015-01-02'))}],"next_page_token":null}`]);
-    await expect(getBars(ports, 'BTC/USD', FROM, TO, '', '')).rejects.toThrow(/does not exist/);
+    const failure = getBars(ports, 'BTC/USD', FROM, TO, '', '');
+    await expect(failure).rejects.toThrow(MarketDataError);
+    await expect(failure).rejects.toThrow('BTC/USD cannot be backtested: the prices of a ticker with "/" (a crypto pair) cannot be kept in the price cache. Choose a stock or ETF instead.');
     expect(urls[0]).toContain('/v2/stocks/BTC/USD/bars?');
     expect(await ports.files.list('alpaca_data')).toEqual([]);
   });

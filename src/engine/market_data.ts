@@ -454,7 +454,8 @@ export async function getHistory(
   await ports.files.mkdirs(CACHE_DIR);
   // Only the cache folder itself is created: a ticker with "/" names a folder that does not exist.
   if (folder !== CACHE_DIR && !(await ports.files.exists(folder))) {
-    throw new Error(`cannot write ${path}: the folder ${folder} does not exist`);
+    // The user's words, not a crash: the ticker table offers such pairs.
+    throw new MarketDataError(ticker, `${ticker} cannot be backtested: the prices of a ticker with "/" (a crypto pair) cannot be kept in the price cache. Choose a stock or ETF instead.`);
   }
   const files = ports.files;
   if (typeof cache === 'string') await files.writeText(path, cache);
