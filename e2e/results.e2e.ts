@@ -388,10 +388,11 @@ test.describe('in the rail layout', () => {
 });
 
 test('the first Run after launch opens the sheet half way, though the start-up run began before the sheet was there', async ({ app, page }, testInfo) => {
-  // The sheet's code arrives only once the start-up run is loading, as on a slow phone.
+  // The sheet's code arrives only once the start-up run has begun, as on a slow phone. A short run
+  // may have ended before a look at the loading flag, so what is awaited is that one began.
   let held = false;
   await page.route(/\/assets\/results_sheet-[^/]*\.js$/, async (route) => {
-    await expect.poll(() => app.isLoading().catch(() => false)).toBe(true);
+    await expect.poll(() => app.runBegun().catch(() => false), { timeout: 20_000 }).toBe(true);
     held = true;
     await route.continue();
   });

@@ -113,6 +113,14 @@ export class AppModel {
     return this.page.evaluate(() => window.vintrelTest!.CrashReports.reports.length);
   }
 
+  /** Whether a run has begun since the start: one is loading or has ended with results. */
+  runBegun(): Promise<boolean> {
+    return this.page.evaluate(() => {
+      const counter = window.vintrelTest!.read('Counter');
+      return counter.isLoading || counter.results.dates.length > 0;
+    });
+  }
+
   /** Whether a backtest is loading. */
   isLoading(): Promise<boolean> {
     return this.page.evaluate(() => window.vintrelTest!.read('Counter').isLoading);

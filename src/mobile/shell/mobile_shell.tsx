@@ -179,8 +179,13 @@ function PageStack({ current }: { current: MobileTab }) {
           >
             <Suspense fallback={null}>
               <Page />
-              {tab === MobileTab.studio && <MobileResultsSheet />}
             </Suspense>
+            {/* Its own boundary: the Studio shows while the sheet's code is still on its way. */}
+            {tab === MobileTab.studio && (
+              <Suspense fallback={null}>
+                <MobileResultsSheet />
+              </Suspense>
+            )}
           </Box>
         );
       })}
