@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './fixtures';
+import type { AppModel } from './pages/app';
 import { PeriodDialogModel, ResultsModel } from './pages/results';
 import { touchDrag, touchTap } from './touch';
 
@@ -14,6 +15,21 @@ async function startAt(page: Page, start: () => Promise<void>): Promise<ResultsM
   await page.clock.setFixedTime(NOW);
   await start();
   return new ResultsModel(page);
+}
+
+/**
+ * Starts on the Studio and opens justSPY, a strategy without a look-back, so every period runs from
+ * its first day and the header names the period itself; returns once its results and bars are in.
+ */
+async function startOnJustSpy(page: Page, app: AppModel): Promise<ResultsModel> {
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  await results.waitForResults();
+  await openSample(page, 'justSPY.json');
+  await app.waitForStrategy('Just SPY');
+  await results.waitForResults();
+  await results.waitForSnackBars();
+  return results;
 }
 
 /** The four tiles show the engine's own figures of the run on screen; returns them. */
@@ -101,14 +117,7 @@ test('states of the header: none, changed; a run by hand opens half way; taps cy
 });
 
 test('presets and a custom range set the label, the chosen segment and the tooltip', async ({ app, page }, testInfo) => {
-  const results = await startAt(page, () => app.start());
-  await app.shell.go('studio');
-  await results.waitForResults();
-  // A strategy without a look-back runs from the first day of every period.
-  await openSample(page, 'justSPY.json');
-  await app.waitForStrategy('Just SPY');
-  await results.waitForResults();
-  await results.waitForSnackBars();
+  const results = await startOnJustSpy(page, app);
   await expect(results.range('Max')).toHaveAttribute('aria-pressed', 'true');
   await expect(results.custom).toHaveAttribute('aria-label', 'Custom dates');
 
@@ -151,14 +160,7 @@ test('presets and a custom range set the label, the chosen segment and the toolt
 });
 
 test('the custom range: it opens on the month of the end, the first tap picks the start, the second the end', async ({ app, page }, testInfo) => {
-  const results = await startAt(page, () => app.start());
-  await app.shell.go('studio');
-  await results.waitForResults();
-  // A strategy without a look-back, so the header names the period picked.
-  await openSample(page, 'justSPY.json');
-  await app.waitForStrategy('Just SPY');
-  await results.waitForResults();
-  await results.waitForSnackBars();
+  const results = await startOnJustSpy(page, app);
   const dialog = new PeriodDialogModel(page);
   await results.tap(results.custom);
   await dialog.expectOpen();
