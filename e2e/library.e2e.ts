@@ -2,6 +2,7 @@ import { expect, test, type Page } from './fixtures';
 import { DialogModel, SnackBarModel } from './pages/dialogs';
 import { LibraryModel } from './pages/library';
 import { StrategyMenuModel } from './pages/menu';
+import { StudioModel } from './pages/studio';
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -169,4 +170,28 @@ test('a saved copy of a sample is found under My strategies after a reload', asy
   await expect(library.card(COPY)).toBeVisible();
   await expect(library.card(COPY)).toContainText('Big Tech Momentum (copy)');
   await page.screenshot({ path: testInfo.outputPath('copy-after-reload.png') });
+});
+
+test('an own file topped by a group, as another program may write it, opens in the Studio and runs', async ({ app, page }, testInfo) => {
+  const library = new LibraryModel(page);
+  const studio = new StudioModel(page);
+  const path = 'my_strat_files/Group Top.json';
+  await app.waitForRunEnd();
+  await writeBehindTheBack(page, 'Group Top.json', {
+    step: 'group', name: 'Group Top', children: [{ step: 'asset', ticker: 'SPY' }, { step: 'group', name: 'Bonds', children: [{ step: 'asset', ticker: 'TLT' }] }],
+  });
+  await app.shell.go('library');
+  await library.show('mine');
+  await library.pullToRefresh();
+  await library.card(path).click();
+  await expect.poll(() => app.shell.currentTab()).toBe('studio');
+  await app.waitForStrategy('Group Top');
+  expect(await studio.rowTitles()).toEqual(['SPY', 'Bonds', 'TLT']);
+  // Its own run, started by opening it: the group's blocks share the portfolio as a strategy's would.
+  await expect.poll(() => page.evaluate(() => {
+    const h = window.vintrelTest!;
+    const counter = h.read('Counter');
+    return { path: h.read('TreeProvider').path, loading: counter.isLoading, nextTrade: counter.results.otherData.next_trade, crashes: h.CrashReports.reports.length };
+  }), { timeout: 20_000 }).toMatchObject({ path, loading: false, nextTrade: { targets: { SPY: 0.5, TLT: 0.5 } }, crashes: 0 });
+  await page.screenshot({ path: testInfo.outputPath('group-top-studio.png') });
 });

@@ -58,12 +58,22 @@ describe('strategy file text', () => {
   it.each([
     ['not JSON', '{"step": "root",', /not JSON/],
     ['a list', '[{"step": "root"}]', /not a JSON object/],
+    ['a number', '5', /not a JSON object/],
     ['a text', '"root"', /not a JSON object/],
     ['null', 'null', /not a JSON object/],
     ['empty', '', /not JSON/],
   ])('a file holding %s is a StrategyFileError', (_name, text, message) => {
     expect(() => restoreStrategyFile(text)).toThrow(StrategyFileError);
     expect(() => restoreStrategyFile(text)).toThrow(message);
+  });
+
+  it.each<[string, TreeNode]>([
+    ['a group', { step: 'group', name: 'Core', children: [asset('SPY')] }],
+    ['a block without a step', { name: 'x', children: [asset('SPY')] }],
+    ['a strategy block with a child that is not a block', { step: 'root', children: [5, asset('SPY')] }],
+    ['a strategy block whose "children" is no list', { step: 'root', children: 'abc' }],
+  ])('reads a file topped by %s as it is', (_name, tree) => {
+    expect(restoreStrategyFile(strategyFileText(tree))).toEqual(tree);
   });
 });
 
@@ -78,6 +88,8 @@ describe('restoring at start', () => {
     ['the big-tech sample without My First Strategy', { 'strat_files/a.json': root('A'), [bigtech]: root('Big'), 'my_strat_files/z.json': root('Z') }, {}, bigtech],
     ['the first sample when neither default exists', { 'strat_files/b.json': root('B'), 'strat_files/a.json': root('A'), 'my_strat_files/z.json': root('Z') }, {}, 'strat_files/a.json'],
     ['the first own file without samples', { 'my_strat_files/z.json': root('Z'), 'my_strat_files/y.json': root('Y') }, {}, 'my_strat_files/y.json'],
+    ['a file topped by a group that "last_strat" names', { 'my_strat_files/G.json': { step: 'group', name: 'G', children: [asset('SPY')] }, [bigtech]: root('Big') },
+      { last_strat: 'my_strat_files/G.json' }, 'my_strat_files/G.json'],
     ['a fallback when "last_strat" names a file that cannot be read', { 'my_strat_files/Broken.json': '{oops', [bigtech]: root('Big') }, { last_strat: 'my_strat_files/Broken.json' }, bigtech],
   ])('opens %s', async (_name, files, prefs, expected) => {
     const { tp, app } = await opened(appWith(files, prefs));
@@ -124,13 +136,17 @@ describe('restoring at start', () => {
       'my_strat_files/Half.json': '{"step": "root", "chil',
       'my_strat_files/List.json': '[]',
       'my_strat_files/Deep.json': deep,
-      'my_strat_files/Odd.json': '{"step":5,"children":"abc"}',
+      'my_strat_files/Number.json': '5',
     };
     const withBom = `\uFEFF${JSON.stringify({ step: 'root', name: 'Bom', children: [] })}`;
+    const odd = '{"step":5,"children":"abc"}';
     const { app, tp } = await opened(appWith({
       ...broken, 'strat_files/bad.json': '{', 'my_strat_files/Fine.json': root('Fine'), 'my_strat_files/Bom.json': withBom,
+      'my_strat_files/Odd.json': odd,
     }));
-    expect([...all_strats.keys()].sort()).toEqual(['my_strat_files/Bom.json', 'my_strat_files/Fine.json']);
+    // An object on top is a strategy to open, whatever block it is; its run says what it cannot use.
+    expect([...all_strats.keys()].sort()).toEqual(['my_strat_files/Bom.json', 'my_strat_files/Fine.json', 'my_strat_files/Odd.json']);
+    expect(all_strats.get('my_strat_files/Odd.json')).toEqual(JSON.parse(odd));
     expect(all_strats.get('my_strat_files/Bom.json')?.name).toBe('Bom');
     for (const [path, text] of Object.entries(broken)) expect(app.files.files.get(path)).toBe(text);
     expect(CrashReports.reports.map((r) => r.kind)).toEqual([UNREADABLE_FILES_KIND]);
@@ -139,7 +155,7 @@ describe('restoring at start', () => {
       "my_strat_files/Deep.json: the strategy's blocks are nested deeper than 200 levels",
       expect.stringMatching(/^my_strat_files\/Half\.json: not JSON: /),
       'my_strat_files/List.json: not a JSON object',
-      'my_strat_files/Odd.json: not a strategy: its top is not a strategy block with a list of blocks',
+      'my_strat_files/Number.json: not a JSON object',
     ]);
     // A popup would be opened on the next turn of the event loop.
     await new Promise((resolve) => setTimeout(resolve, 0));

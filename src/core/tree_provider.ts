@@ -67,9 +67,9 @@ export class StrategyFileError extends Error {
 }
 
 /**
- * Reads a strategy file's text; anything but a strategy block (a JSON object whose "step" is "root"
- * and whose "children", when there, is a list) is a StrategyFileError. A leading byte-order mark, as
- * some desktop editors write, is no part of the JSON.
+ * Reads a strategy file's text; anything but a JSON object is a StrategyFileError, and so is one nested
+ * too deep or too large to walk. Whatever block tops it opens, and a run says what it cannot use. A
+ * leading byte-order mark, as some desktop editors write, is no part of the JSON.
  */
 export function restoreStrategyFile(text: string): TreeNode {
   let value: unknown;
@@ -83,10 +83,6 @@ export function restoreStrategyFile(text: string): TreeNode {
   // Every later walk and copy of such a tree would overflow the stack; the file itself stays as it is.
   const shape = treeShapeProblem(tree);
   if (shape !== null) throw new StrategyFileError(shape);
-  const kids = tree['children'];
-  if (tree['step'] !== 'root' || !(kids === undefined || kids === null || Array.isArray(kids))) {
-    throw new StrategyFileError('not a strategy: its top is not a strategy block with a list of blocks');
-  }
   return tree;
 }
 

@@ -74,6 +74,7 @@ describe('BacktestException', () => {
 
 describe('a run that fails', () => {
   const history = "not enough price history in this date range for the strategy's indicators";
+  const oversized = 'so large a share of the portfolio cannot be sized as an order of shares, so give it a smaller percentage';
 
   it.each<[string, TreeNode, Record<string, Bar[]>, string]>([
     ['an if whose condition has no right side', root(incompleteIf()), bars, 'an if condition is incomplete'],
@@ -85,6 +86,10 @@ describe('a run that fails', () => {
       'This strategy needs 3 trading days of A before its first day, and its prices begin on 2021-01-04; pick a later end or a shorter look-back.'],
     ['a window that never gives a value', root(condition('moving-average-price', '0')), bars, history],
     ['a ticker that is not chosen', root(asset(null)), bars, 'the strategy has a condition with no ticker selected'],
+    ['a weight of "1e308", too large a share to size an order from', root(specified(['1e308', asset('A')])), bars,
+      `the weight of the asset A is 1e308%: ${oversized}`],
+    ['weights whose shares multiply past any number, naming the largest', root(specified(['1e200', specified(['1e150', asset('A')], ['1e10', asset('B')])])), bars,
+      `the weight of the specified weights block is 1e200%: ${oversized}`],
   ])('with the engine\'s own message: %s', (_name, tree, barSet, message) => {
     const err = failure(() => run(tree, barSet));
     expect(err).toBeInstanceOf(BacktestException);

@@ -38,6 +38,15 @@ describe('fills at the close', () => {
     expect(q).toEqual({ A: 80, B: 20, SPY: 0 });
   });
 
+  it('runs a weight of 1500 %: its buys are capped by the cash, in symbol-list order', () => {
+    const r = run(root(specified(['1500', asset('A')], ['50', asset('B')])), { A: barsOf([100, 110]), B: barsOf([100, 100]), SPY: barsOf([1, 1]) });
+    // Day 0: A's order of 1500 shares buys the 100 the cash pays for; nothing is left for B's 50.
+    expect(quantities(r)).toEqual({ A: 100, B: 0, SPY: 0 });
+    expect(nums(stackOf(r).cash)).toEqual([0, 0]);
+    expect(nums(stackOf(r).total_value)).toEqual([10000, 11000]);
+    expect(otherData(r).next_trade).toMatchObject({ targets: { A: 15, B: 0.5 } });
+  });
+
   it('sells a position whose target drops to zero', () => {
     const tree = root(ifPrice('SIG', 'gt', '1', [asset('A')], []));
     const r = run(tree, { SIG: barsOf([2, 0.5]), A: barsOf([100, 110]), SPY: barsOf([1, 1]) });

@@ -77,6 +77,14 @@ describe('handleBacktestRequest', () => {
     expect(nums(obj(r.stack_plot_data).QQQ)).toEqual([10000, 10000, 10000]);
   });
 
+  it('runs a tree topped by a group, as a file may hold it, as the same blocks under a strategy block', async () => {
+    const { ports } = setUp();
+    const blocks = (): TreeNode[] => [asset('QQQ'), specified(['50', asset('TLT')])];
+    const topped = await handleBacktestRequest(request({ trade_at: 'close' }, { step: 'group', name: 'Top', children: blocks() }), ports);
+    expect(nums(obj(topped.stack_plot_data).TLT)).toEqual([2500, 2500, 2500]);
+    expect(topped).toEqual(await handleBacktestRequest(request({ trade_at: 'close' }, root(...blocks())), ports));
+  });
+
   it.each<[string, Json | undefined, number]>([
     ['the number 2500', 2500, 2500],
     ['digits with blanks around them', ' 2500 ', 2500],

@@ -10,14 +10,14 @@
 import {
   children, FnRef, findFunctionsAndComparisons, iterNodes, parseDouble, NumberFormatError, textForm, type Json, type TreeNode,
 } from './strategy_tree';
-import { blockName, firstBlock } from './tree_checks';
+import { blockName, firstBlock, heaviestWeightOf, oversizedWeightMessage } from './tree_checks';
 import { absent, asDefect, BacktestException, defectAt, isObject, refuseMalformedTree, strategySymbols } from './defects';
 import { computeIndicator } from './indicators';
 import { columnsKept, loadBars } from './market_data';
 import type { PriceHistory } from './bars';
 import type { BacktestResultMap } from './backtest_protocol';
 import { buildCalendar, type Lane } from './calendar';
-import { buildResult, Simulation } from './simulation';
+import { buildResult, Simulation, UnsizableOrderError } from './simulation';
 import { numberText } from './statistics';
 import { prepareComparison, TargetWeights, TreeWalker, type PreparedComparison } from './tree_walker';
 import { shortRangeMessage } from './short_range';
@@ -108,12 +108,27 @@ export function runBacktest(
 
   const { calendar, lanes, n, start, prepared, walker } = prepareWalk(tree, bars, from, to);
   const sim = new Simulation(walker, lanes, initialCash, slippageBps);
-  const rec = sim.run(start, n, tradeAtClose);
+  let rec: ReturnType<Simulation['run']>;
+  try {
+    rec = sim.run(start, n, tradeAtClose);
+  } catch (e) {
+    throw e instanceof UnsizableOrderError ? weightToBlame(tree, e) : e;
+  }
 
   return buildResult({
     initialCash, calendar, start, lanes, rec, tradeAtClose, prepared,
     positions: sim.position, slippagePaid: sim.slippagePaid, lastTargets: walker.targets.entries(),
   });
+}
+
+/**
+ * What to tell of an order that could not be sized: with a price and a total value in hand, only a
+ * share of the portfolio too large to multiply makes one, and the fixed weight behind it is named.
+ */
+function weightToBlame(tree: TreeNode, e: UnsizableOrderError): Error {
+  const priced = e.close > 0 && Number.isFinite(e.close) && Number.isFinite(e.totalValue);
+  const kid = priced ? heaviestWeightOf(tree, e.symbol) : null;
+  return kid === null ? e : new BacktestException(oversizedWeightMessage(kid));
 }
 
 /** The calendar, indicator series, first day and tree walker that a run and a weights walk share. */

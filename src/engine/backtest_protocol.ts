@@ -36,7 +36,10 @@ export type BacktestFigures = {
   final_value: number;
   /** Final ÷ initial − 1. */
   return: number;
-  /** Null when the daily returns do not vary. */
+  /**
+   * The mean of the calendar-year returns, each less 1 %, over their population standard deviation; null
+   * when those returns do not vary (always so for a run within one calendar year) or give no number.
+   */
   sharpe: number | null;
   /** The largest fall, in percent. */
   drawdown: number;

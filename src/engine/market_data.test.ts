@@ -172,6 +172,8 @@ describe('getBars', () => {
   it.each([
     ['pages without bars', Failure.endlessTokens, 1, 'the server sent a page without bars that asks for another page'],
     ['the same bars again', Failure.repeatedPages, 2, 'the bar of 2022-01-03 is out of order: it comes after the bar of 2024-12-31'],
+    ['a new bar past the range\'s end on every page', Failure.pastTheEnd, 2,
+      'the server sent a bar of 2025-01-01, past the last day asked for (2024-12-31), and asks for another page'],
   ])('ends a server that pages without end with %s at once, and the next run downloads again', async (_name, failure, requests, detail) => {
     server.fail('SPY', failure);
     const file = cachePath('SPY', '2022-01-01', '2024-12-31');

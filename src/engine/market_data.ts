@@ -429,6 +429,10 @@ async function download(
     if (tokens.has(next)) throw new HttpError(ticker, status, 'the server sent the same page token twice');
     // A page that adds nothing would be followed by more of the same.
     if (sent === 0) throw new HttpError(ticker, status, 'the server sent a page without bars that asks for another page');
+    // Each page goes on after the last bar, so once one is past the range's end no later page can add a day of it.
+    if (days !== null && last !== null && last > to) {
+      throw new HttpError(ticker, status, `the server sent a bar of ${last}, past the last day asked for (${to}), and asks for another page`);
+    }
     if (pages >= maxPages) {
       throw new HttpError(ticker, status, `the server sent more pages (${pages}) than ${from} to ${to} can hold`);
     }

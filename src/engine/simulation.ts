@@ -9,6 +9,18 @@ import { comparisonValue, type PreparedComparison, type TreeWalker } from './tre
 
 const GREETING = 'Backtest finished';
 
+/** An order no whole number of shares can come from: its target weight, or the close, is out of reach. */
+export class UnsizableOrderError extends RangeError {
+  constructor(
+    readonly symbol: string,
+    readonly weight: number,
+    readonly close: number,
+    readonly totalValue: number,
+  ) {
+    super(`cannot size an order for ${symbol}: a target weight of ${weight} at a close of ${close} gives no whole number of shares`);
+  }
+}
+
 /** Positions, cash and orders of one run; orders are share counts by symbol index, 0 for none. */
 export class Simulation {
   readonly position: Float64Array;
@@ -80,9 +92,7 @@ export class Simulation {
       if (w !== 0) {
         const c = this.lanes[s].dayClose[day];
         const shares = (w * totalValue - this.position[s] * c) / c;
-        if (!Number.isFinite(shares)) {
-          throw new RangeError(`cannot size an order for ${this.lanes[s].symbol}: a target weight of ${w} at a close of ${c} gives no whole number of shares`);
-        }
+        if (!Number.isFinite(shares)) throw new UnsizableOrderError(this.lanes[s].symbol, w, c, totalValue);
         q = Math.trunc(shares);
       } else {
         q = -this.position[s];

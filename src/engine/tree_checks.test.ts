@@ -39,10 +39,10 @@ describe('a strategy defect found before any price', () => {
     ['a child that is a list', root({ step: 'wt-cash-equal', children: [[asset('SPY')]] }),
       'the equal weights block holds [{"step":"asset","ticker":"SPY"}] where a block belongs: its "children" must be a list of blocks'],
     ['"children" that is a text', root({ step: 'group', name: 'x', children: 'abc' }), 'the group block "x": its "children" must be a list of blocks'],
-    ['a weight of "NaN"', root(specified(['NaN', asset('SPY')])), 'the weight of the asset SPY is NaN%: a weight must be a number of percent from 0 to 1000'],
-    ['a weight of "Infinity"', root(specified(['Infinity', asset('SPY')])), 'the weight of the asset SPY is Infinity%: a weight must be a number of percent from 0 to 1000'],
-    ['a weight of "1e308"', root(specified(['1e308', asset('SPY')])), 'the weight of the asset SPY is 1e308%: a weight must be a number of percent from 0 to 1000'],
-    ['a weight of 1000.5', root(specified([1000.5, asset('SPY')])), 'the weight of the asset SPY is 1000.5%: a weight must be a number of percent from 0 to 1000'],
+    ['a weight of "NaN"', root(specified(['NaN', asset('SPY')])), 'the weight of the asset SPY is NaN%: a weight must be a finite number of percent, such as 60'],
+    ['a weight of "Infinity"', root(specified(['Infinity', asset('SPY')])), 'the weight of the asset SPY is Infinity%: a weight must be a finite number of percent, such as 60'],
+    ['a weight of "1e309", past any number', root(group(specified(['1e309', asset('SPY')]))),
+      'the weight of the asset SPY is 1e309%: a weight must be a finite number of percent, such as 60'],
     ['a negative weight', root(specified(['-5', asset('SPY')])), 'the weight of the asset SPY is -5%: a weight cannot be negative, because the app does not sell short'],
     ['a one-day volatility window', root(inverseVol('1', asset('SPY'), asset('TLT'))),
       'the inverse volatility block has a window of 1 days: a volatility needs a window of at least 2 days'],
@@ -74,7 +74,8 @@ describe('a strategy defect found before any price', () => {
   });
 
   it.each<[string, TreeNode]>([
-    ['weights of 0 and 1000', root(specified(['0', asset('SPY')], ['1000', asset('TLT')]))],
+    ['weights of 0, 1000.5 and 1500', root(specified(['0', asset('SPY')], [1000.5, asset('TLT')], ['1500', asset('QQQ')]))],
+    ['a weight of "1e308", left to the run to size', root(specified(['1e308', asset('SPY')]))],
     ['a two-day window', root(inverseVol('2', asset('SPY')))],
     ['a window that is no number, left to the run to name', root(inverseVol('abc', asset('SPY')))],
     ['the same block twice in one list', (() => {

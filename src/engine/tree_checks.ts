@@ -17,9 +17,6 @@ export const MAX_PARTS = 100_000;
 
 export const TOO_LARGE_MESSAGE = `the strategy is too large: it holds more than ${MAX_PARTS.toLocaleString('en-US')} blocks and lists`;
 
-/** Largest share a fixed weight may give, in percent; beyond it a weight is a typing slip, not a plan. */
-export const MAX_WEIGHT_PERCENT = 1000;
-
 /** Fewest days an inverse-volatility window can hold: one day has no spread, so its volatility is 0. */
 export const MIN_VOLATILITY_WINDOW = 2;
 
@@ -131,14 +128,64 @@ function tickerProblem(node: TreeNode): string | null {
   return null;
 }
 
+/** The weight of a child of fixed weights as a message names it. */
+function weightNamed(kid: TreeNode): string {
+  return `the weight of ${blockName(kid)} is ${shown((kid.weight as TreeNode).num)}%`;
+}
+
 function weightProblem(kid: TreeNode): string | null {
   const percent = specifiedPercent(kid);
   if (percent === null) return null;
   if (percent < 0) return negativeWeightMessage(kid, percent);
-  if (!(percent <= MAX_WEIGHT_PERCENT)) {
-    return `the weight of ${blockName(kid)} is ${shown((kid.weight as TreeNode).num)}%: a weight must be a number of percent from 0 to ${MAX_WEIGHT_PERCENT}`;
-  }
+  // NaN or infinite, no order could be sized from it.
+  if (!Number.isFinite(percent)) return `${weightNamed(kid)}: a weight must be a finite number of percent, such as 60`;
   return null;
+}
+
+/** The message for a weight whose share of the portfolio is too large for any order to be sized from it. */
+export function oversizedWeightMessage(kid: TreeNode): string {
+  return `${weightNamed(kid)}: so large a share of the portfolio cannot be sized as an order of shares, so give it a smaller percentage`;
+}
+
+/** The tickers an asset adds its weight to, as the walk reads them; none when its list does not read. */
+function assetTickers(node: TreeNode): string[] {
+  const text = textForm(node.ticker);
+  if (!text.startsWith('[')) return [text.toUpperCase()];
+  try {
+    return tickerList(text).map((t) => textForm(t).toUpperCase());
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The child of fixed weights above 100 % with the largest percentage (the first, breadth-first, of
+ * equal ones) on a path from the top to an asset of `symbol`: where a share too large to size an
+ * order of that symbol comes from. Null when no such weight leads to it.
+ */
+export function heaviestWeightOf(tree: TreeNode, symbol: string): TreeNode | null {
+  type Heaviest = { kid: TreeNode; percent: number } | null;
+  const queue: Array<[TreeNode, Heaviest]> = [[tree, null]];
+  let found: Heaviest = null;
+  for (let i = 0; i < queue.length; i++) {
+    const [node, heaviest] = queue[i];
+    if (node.step === 'asset') {
+      if (heaviest !== null && (found === null || heaviest.percent > found.percent) && assetTickers(node).includes(symbol)) found = heaviest;
+      continue;
+    }
+    const kids = node.children;
+    if (!Array.isArray(kids)) continue;
+    for (const kid of kids) {
+      if (!isNode(kid)) continue;
+      let above = heaviest;
+      if (node.step === 'wt-cash-specified') {
+        const percent = specifiedPercent(kid);
+        if (percent !== null && percent > 100 && (above === null || percent > above.percent)) above = { kid, percent };
+      }
+      queue.push([kid, above]);
+    }
+  }
+  return found?.kid ?? null;
 }
 
 function windowProblem(node: TreeNode): string | null {
@@ -158,8 +205,8 @@ function windowProblem(node: TreeNode): string | null {
 /**
  * The first defect of a tree's content that no price can mend, in breadth-first order of the
  * blocks: "children" that is not a list, an entry of it that is not a block, a strategy block
- * below the top, a fixed weight that is negative, not finite or past MAX_WEIGHT_PERCENT, an
- * inverse-volatility window too short for a volatility, a ticker that is not a ticker symbol.
+ * below the top, a fixed weight that is negative or not finite, an inverse-volatility window too
+ * short for a volatility, a ticker that is not a ticker symbol.
  * Null when there is none. Call it on a tree `treeShapeProblem` passed.
  */
 export function strategyDefect(tree: TreeNode): string | null {

@@ -17,20 +17,21 @@ function flaky(...failures: Error[]) {
 }
 
 describe('fetchHttp', () => {
-  it('sends a GET once more when it failed before any answer came', async () => {
-    const fetch = flaky(new TypeError('fetch failed'));
-    expect((await fetchHttp.request('http://127.0.0.1:1/a')).status).toBe(200);
-    expect(fetch).toHaveBeenCalledTimes(2);
+  it.each<[string, Parameters<typeof fetchHttp.request>[1], Error]>([
+    ['a GET that failed before any answer came', {}, new TypeError('fetch failed')],
+    ['a POST', { method: 'POST', body: '{}' }, new TypeError('fetch failed')],
+    ['an aborted GET', { signal: AbortSignal.abort() }, new TypeError('fetch failed')],
+    ['a failure that is not the network\'s', {}, new RangeError('bad init')],
+  ])('sends %s once and gives its failure', async (_name, init, failure) => {
+    const fetch = flaky(failure);
+    await expect(fetchHttp.request('http://127.0.0.1:1/a', init)).rejects.toThrow(failure.message);
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Parameters<typeof fetchHttp.request>[1], Error[], number]>([
-    ['a GET that fails twice', {}, [new TypeError('fetch failed'), new TypeError('fetch failed')], 2],
-    ['a POST', { method: 'POST', body: '{}' }, [new TypeError('fetch failed')], 1],
-    ['an aborted GET', { signal: AbortSignal.abort() }, [new TypeError('fetch failed')], 1],
-    ['a failure that is not the network\'s', {}, [new RangeError('bad init')], 1],
-  ])('gives up on %s', async (_name, init, failures, calls) => {
-    const fetch = flaky(...failures);
-    await expect(fetchHttp.request('http://127.0.0.1:1/a', init)).rejects.toThrow(failures[0].message);
-    expect(fetch).toHaveBeenCalledTimes(calls);
+  it('gives the status and the body of an answer', async () => {
+    flaky();
+    const res = await fetchHttp.request('http://127.0.0.1:1/a');
+    expect(res.status).toBe(200);
+    expect(new TextDecoder().decode(await res.bytes())).toBe('{}');
   });
 });

@@ -55,6 +55,11 @@ export const Failure = {
   /** 200 pages that send the first page's bars again and again, each with a new next_page_token. */
   repeatedPages: 'repeated-pages',
   /**
+   * 200 pages without end, each with a new next_page_token: the first holds the range's bars, every
+   * later one a single new bar, a day after the last, past the range's end.
+   */
+  pastTheEnd: 'past-the-end',
+  /**
    * A request that comes on a kept-alive connection which already served one is met by closing the
    * connection, without a byte of answer, as a server that had just timed the connection out does.
    */
@@ -357,10 +362,12 @@ export class FakeMarketData {
         case Failure.cutBody: return { ...(this.page(symbol, start, end, offset, false) as Exclude<Answer, 'hang'>), cut: true };
         case Failure.sameToken: return json(200, { bars: null, symbol, next_page_token: encodeToken(symbol, 0) });
         case Failure.endlessTokens: return json(200, { bars: null, symbol, next_page_token: encodeToken(symbol, offset + 1) });
-        case Failure.repeatedPages: {
-          const first = this.page(symbol, start, end, 0, false) as Exclude<Answer, 'hang'>;
-          const body = JSON.parse(String(first.body)) as Record<string, unknown>;
-          return json(200, { ...body, next_page_token: encodeToken(symbol, offset + 1) });
+        case Failure.repeatedPages: return json(200, { ...this.firstPage(symbol, start, end), next_page_token: encodeToken(symbol, offset + 1) });
+        case Failure.pastTheEnd: {
+          const next = encodeToken(symbol, offset + 1);
+          if (offset === 0) return json(200, { ...this.firstPage(symbol, start, end), next_page_token: next });
+          const date = new Date(Date.parse(`${end}T00:00:00Z`) + offset * 86_400_000).toISOString().slice(0, 10);
+          return json(200, { bars: [vendorBar({ date, open: 100, high: 100, low: 100, close: 100, volume: 1000 })], symbol, next_page_token: next });
         }
         case Failure.barWithoutHigh:
         case Failure.resetKeptAlive: break;
@@ -375,6 +382,11 @@ export class FakeMarketData {
       this.pages.set(cacheKey, answer);
     }
     return answer;
+  }
+
+  /** The body of the range's first page as an object, to send with a token of another's choosing. */
+  private firstPage(symbol: string, start: string, end: string): Record<string, unknown> {
+    return JSON.parse(String((this.page(symbol, start, end, 0, false) as Exclude<Answer, 'hang'>).body)) as Record<string, unknown>;
   }
 
   private page(symbol: string, start: string, end: string, offset: number, withoutHigh: boolean): Answer {

@@ -80,6 +80,8 @@ describe('search', () => {
     [tree('Nuance'), 'nu', true], [noDescription, 'nu', false],
     [tree('x', { description: 'Rotates into bonds' }), 'bonds', true],
     [noDescription, '   ', true], [noDescription, '', true],
+    [tree('Odd', {}, [asset('SPY'), { step: 'group', children: 'abc' }]), 'spy', true],
+    [{ step: 'group', children: 'abc' }, 'spy', false],
   ])('%#: %j matches %j: %s', (t, query, expected) => {
     expect(_matches(t, query)).toBe(expected);
   });

@@ -3,6 +3,7 @@
  * strategies a search finds, the sample sorts and groups.
  */
 import { isNode, textForm, tree_nodes, type Json, type TreeNode } from '../../engine/strategy_tree';
+import { firstBlock } from '../../engine/tree_checks';
 import { miniChart } from '../../output';
 import { ownResults, resultFor, type SampleResultEntry } from '../../sample_results';
 import { ensureDouble, isMyStrategy } from '../../utils';
@@ -95,7 +96,8 @@ export function _matches(tree: TreeNode, search: string): boolean {
   if (query === '') return true;
   if (treeText(tree, 'name').toLowerCase().includes(query)) return true;
   if (treeText(tree, 'description').toLowerCase().includes(query)) return true;
-  return tree_nodes(tree).some((node) => treeText(node, 'ticker').toLowerCase() === query);
+  // A file's blocks may hold "children" that is no list: the search looks at every block it can reach.
+  return firstBlock(tree, (node) => treeText(node, 'ticker').toLowerCase() === query) !== null;
 }
 
 /** The strategy table's listable entries: only values that are strategy trees. */

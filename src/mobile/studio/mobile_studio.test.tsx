@@ -94,3 +94,21 @@ describe('a replay tick', () => {
     expect(document.querySelectorAll('[data-inactive]')).toHaveLength(6);
   });
 });
+
+describe('a tree a file may hold', () => {
+  test.each<[string, TreeNode, number]>([
+    ['topped by a group', { step: 'group', name: 'Top', children: [asset('SPY'), { step: 'group', name: 'Inner', children: [asset('TLT')] }] }, 3],
+    ['with a child that is not a block', { step: 'root', name: 'Odd', children: [5, asset('SPY')] as unknown as TreeNode[] }, 1],
+    ['whose "children" is no list', { step: 'root', name: 'Odd', children: 'abc' }, 0],
+  ])('%s draws its blocks as rows', async (_name, tree, rows) => {
+    startTestApp();
+    read('TreeProvider').tree = tree;
+    render(
+      <ThemeProvider theme={buildMobileTheme()}>
+        <DialogHostView attach><MobileStudioPage /></DialogHostView>
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(document.querySelectorAll('[data-row-index]')).toHaveLength(rows));
+    expect(document.body.textContent).toContain(String(tree.name));
+  });
+});

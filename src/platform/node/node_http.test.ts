@@ -1,11 +1,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPortUrl } from '../../../test/helpers/fake_market_data';
 import { nodeHttp } from './node_http';
 
 let server: Server;
 let base: string;
+/** Requests each connection has brought, and the requests for each path. */
+const perSocket = new WeakMap<Socket, number>();
+const asked = new Map<string, number>();
 
 /** Each path a way of answering. */
 const answers: Record<string, (req: IncomingMessage, res: ServerResponse, body: string) => void> = {
@@ -25,12 +28,21 @@ const answers: Record<string, (req: IncomingMessage, res: ServerResponse, body: 
     setImmediate(() => res.socket?.destroy());
   },
   '/hang': () => undefined,
+  // Closed without a byte of answer unless it is the first request on its connection.
+  '/reset-kept-alive': (req, res) => {
+    if ((perSocket.get(req.socket) ?? 0) > 1) req.socket.destroy();
+    else res.end('fresh');
+  },
+  // Closed without a byte of answer, whatever connection it came on.
+  '/reset': (req) => req.socket.destroy(),
 };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    perSocket.set(req.socket, (perSocket.get(req.socket) ?? 0) + 1);
+    asked.set(req.url ?? '', (asked.get(req.url ?? '') ?? 0) + 1);
     req.on('end', () => answers[req.url ?? '']?.(req, res, body));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -74,5 +86,38 @@ describe('nodeHttp', () => {
     const pending = nodeHttp.request(`${base}/hang`, { signal: abort.signal });
     abort.abort(new Error('took too long'));
     await expect(pending).rejects.toThrow();
+  });
+
+  it('sends a GET once more, on a new connection, only when a kept-alive connection is reset before any answer', async () => {
+    // The first request leaves its connection open for the next one to reuse.
+    expect((await nodeHttp.request(`${base}/echo`)).status).toBe(201);
+    const res = await nodeHttp.request(`${base}/reset-kept-alive`);
+    expect(new TextDecoder().decode(await res.bytes())).toBe('fresh');
+    expect(asked.get('/reset-kept-alive')).toBe(2);
+
+    // The resend goes on a fresh connection, whose reset is the request's own.
+    await expect(nodeHttp.request(`${base}/reset`)).rejects.toThrow();
+    expect(asked.get('/reset')).toBe(2);
+    // A POST is not sent again, even from a kept-alive connection.
+    expect((await nodeHttp.request(`${base}/echo`)).status).toBe(201);
+    await expect(nodeHttp.request(`${base}/reset`, { method: 'POST', body: 'x' })).rejects.toThrow();
+    expect(asked.get('/reset')).toBe(3);
+  });
+
+  it('does not send a GET again when its first connection, a new one, is reset', async () => {
+    // A server of its own: no connection to it is kept alive yet.
+    let requests = 0;
+    const other = createServer((req) => {
+      requests++;
+      req.socket.destroy();
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      await expect(nodeHttp.request(`http://127.0.0.1:${(other.address() as AddressInfo).port}/x`)).rejects.toThrow();
+      expect(requests).toBe(1);
+    } finally {
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 });
