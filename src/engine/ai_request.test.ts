@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import coreStrat from '../../assets/lib/core_strat.txt?raw';
-import { FakeChat, type ChatStep } from '../../test/helpers/fake_chat';
+import { FakeChat } from '../../test/helpers/fake_chat';
 import { AiClient, OpenAiCredentials } from '../ai_client';
 import { All_symbols } from '../all_symbols';
 import { problemsWith } from './ai_strategy';
