@@ -158,8 +158,8 @@ export function buildMessages(
 
 const FENCED_BLOCK = /```[a-zA-Z]*\s*\n([\s\S]*?)```/;
 
-export const NO_STRATEGY_PROBLEM = 'the reply has no Strategy(...)';
-export const UNCLOSED_STRATEGY_PROBLEM =
+const NO_STRATEGY_PROBLEM = 'the reply has no Strategy(...)';
+const UNCLOSED_STRATEGY_PROBLEM =
   "the reply's Strategy( is not closed: the code stops before its closing parenthesis, so write the whole strategy again";
 
 /**
