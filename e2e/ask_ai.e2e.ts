@@ -76,36 +76,51 @@ test('create mode asks about unsaved edits first and writes a new own file', asy
   expect(await page.evaluate(() => window.vintrelTest!.read('Undo').undo_stack.length)).toBe(0);
 });
 
-test('the field has the focus at once; the open strategy\'s own blocks offer nothing to apply', async ({ app, page, servers }, testInfo) => {
+test('the field has the focus at once; the open strategy\'s own blocks can still be applied, with the new words and a run', async ({ app, page, servers }, testInfo) => {
   await app.openStudio();
+  await app.waitForFirstResults();
   const ask = new AskAiModel(page);
   const tree = await page.evaluate(() => window.vintrelTest!.read('TreeProvider').tree as TreeNode);
-  servers.chat.script(reply(convertToRavelin(tree), 'Same again'));
+  servers.chat.script({ reply: `${FENCE}ravelin\n${convertToRavelin(tree)}\n${FENCE}\nNAME: Same again\nSUMMARY: Holds the biggest tech names while they rise.` });
   await ask.open();
   // The keyboard rises with the page: the field is focused without a tap.
   await expect(ask.field).toBeFocused();
   await ask.field.fill('Keep it as it is');
   await ask.send.tap();
   await expect(ask.proposal).toBeVisible();
-  await expect(ask.unchanged).toHaveText('Nothing to apply: these are the blocks \u201cBig Tech Momentum\u201d already has.');
-  await expect(ask.button('Apply and backtest')).toHaveCount(0);
+  await expect(ask.unchanged).toHaveText(
+    'The blocks would not change: these are the blocks \u201cBig Tech Momentum\u201d already has. Applying takes the new description and runs the backtest.',
+  );
   expect((await ask.diffLines()).filter((line) => !line.startsWith(' '))).toEqual([]);
   await new ResultsModel(page).waitForSnackBars();
-  await ask.unchanged.scrollIntoViewIfNeeded();
+  await ask.button('Apply and backtest').scrollIntoViewIfNeeded();
   await page.screenshot({ path: testInfo.outputPath('ask-unchanged.png'), animations: 'disabled' });
-  // A new strategy of the same blocks is still a new file to create.
+  // A new strategy of the same blocks is a new file to create, without the line.
   await ask.button('New strategy').tap();
   await expect(ask.button('Create and backtest')).toBeVisible();
   await expect(ask.unchanged).toHaveCount(0);
   await ask.button('Change this one').tap();
-  await ask.button('Discard').tap();
-  await expect(ask.proposal).toHaveCount(0);
-  await ask.button('Close').tap();
+  await expect(ask.unchanged).toBeVisible();
+
+  // The results of the start-up run, so a new run shows as new results.
+  await page.evaluate(() => {
+    (window as unknown as { resultsBefore: unknown }).resultsBefore = window.vintrelTest!.read('Counter').results;
+  });
+  await ask.button('Apply and backtest').tap();
   await expect(ask.root).toBeHidden();
+  expect(await app.shell.currentTab()).toBe('studio');
+  await expect(page.getByText('Applied. Undo puts the old version back.')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => {
+    const counter = window.vintrelTest!.read('Counter');
+    const before = (window as unknown as { resultsBefore: unknown }).resultsBefore;
+    return counter.results !== before && !counter.isLoading && counter.results.dates.length > 0;
+  }), { timeout: 20_000 }).toBe(true);
   expect(await page.evaluate(() => {
-    const undo = window.vintrelTest!.read('Undo');
-    return { changed: undo.something_changed, steps: undo.undo_stack.length };
-  })).toEqual({ changed: false, steps: 0 });
+    const t = window.vintrelTest!;
+    const open = t.read('TreeProvider').tree;
+    const undo = t.read('Undo');
+    return { name: open['name'], description: open['description'], changed: undo.something_changed, steps: undo.undo_stack.length };
+  })).toEqual({ name: 'Big Tech Momentum', description: 'Holds the biggest tech names while they rise.', changed: true, steps: 1 });
 });
 
 test('a key message on the Ask-AI page leads to Settings, by its card and by the gear', async ({ app, page, servers }, testInfo) => {

@@ -71,6 +71,20 @@ describe('AiClient.complete against the service', () => {
     expect((await failureOf(AiClient.complete(HELLO))).message).toBe(AiTexts.unreachable);
   });
 
+  it('says OpenAI did not answer in time when the answer is held past the time limit', async () => {
+    let release = (): void => undefined;
+    fake.script({ reply: 'too late', after: new Promise<void>((r) => (release = r)) });
+    configure({ env: { OPENAI_API_KEY: KEY }, timeoutMs: 50 });
+    prefs.values.set('openai_model', 'gpt-4o-mini');
+    try {
+      const e = await failureOf(AiClient.complete(HELLO));
+      expect(e).toBeInstanceOf(AiError);
+      expect(e.message).toBe('OpenAI did not answer in time. Try again in a moment.');
+    } finally {
+      release();
+    }
+  });
+
   it('keeps the key out of the texts it passes on', async () => {
     fake.script({ status: 429, message: `quota of ${KEY} used up` }, { status: 500, message: `bad key ${KEY}` });
     for (let i = 0; i < 2; i++) {

@@ -36,6 +36,8 @@ export const AiTexts = {
   empty: 'OpenAI sent back an empty answer.',
   /** No connection or host not reachable. */
   unreachable: 'Could not reach OpenAI. Check the internet connection.',
+  /** The service was reached but gave no answer within the request's time limit. */
+  timedOut: 'OpenAI did not answer in time. Try again in a moment.',
 } as const;
 
 const CRASH_KIND = 'Secure storage';
@@ -54,6 +56,8 @@ export interface AiClientConfig {
   env?: Env;
   /** Reads a file by absolute path; null or a failure when there is none. Absent on phones and in pages. */
   readTextFile?: (path: string) => Promise<string | null>;
+  /** How long one request may take; three minutes when absent. */
+  timeoutMs?: number;
 }
 
 /** What the entry hands to `OpenAiCredentials`. */
@@ -208,7 +212,7 @@ export class AiClient {
     const key = await AiClient.key();
     // Without any key the service can only refuse; say what is missing without a request.
     if (key === '') throw new AiError(AiTexts.noKey);
-    const { OpenAI: Client, APIError, APIConnectionError } = await loadSdk();
+    const { OpenAI: Client, APIError, APIConnectionError, APIConnectionTimeoutError } = await loadSdk();
     const client = new Client({
       apiKey: key,
       baseURL: AiClient.c.baseUrl ?? settings.openaiBaseUrl,
@@ -217,7 +221,7 @@ export class AiClient {
       organization: null,
       project: null,
       maxRetries: 0,
-      timeout: REQUEST_TIMEOUT_MS,
+      timeout: AiClient.c.timeoutMs ?? REQUEST_TIMEOUT_MS,
       logLevel: 'warn',
     });
     const model = await AiClient._pickModel(client);
@@ -229,6 +233,8 @@ export class AiClient {
       const message: unknown = first && typeof first === 'object' && 'message' in first ? first.message : null;
       return answerText(message && typeof message === 'object' && 'content' in message ? message.content : null);
     } catch (e) {
+      // The SDK counts a time-out as a connection failure, but the request went out: say so.
+      if (e instanceof APIConnectionTimeoutError) throw new AiError(AiTexts.timedOut);
       if (e instanceof APIConnectionError) throw new AiError(AiTexts.unreachable);
       if (e instanceof APIError && typeof e.status === 'number') {
         if (e.status === 401) throw new AiError(AiTexts.rejected);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import coreStrat from '../../assets/lib/core_strat.txt?raw';
-import { FakeChat, type ChatStep } from '../../test/helpers/fake_chat';
+import { FakeChat } from '../../test/helpers/fake_chat';
 import { AiClient, OpenAiCredentials } from '../ai_client';
 import { All_symbols } from '../all_symbols';
 import { problemsWith } from './ai_strategy';
@@ -123,8 +123,15 @@ describe('parseReply', () => {
     expect(parseReply(reply).code).toBe(code);
   });
 
-  it.each(['no strategy here', 'Then Strategy([Asset("SPY")]', ''])('fails on %j', (reply) => {
-    expect(() => parseReply(reply)).toThrow(new FormatError('the reply has no Strategy(...)'));
+  const UNCLOSED =
+    "the reply's Strategy( is not closed: the code stops before its closing parenthesis, so write the whole strategy again";
+  it.each<[string, string]>([
+    ['no strategy here', 'the reply has no Strategy(...)'],
+    ['', 'the reply has no Strategy(...)'],
+    ['Then Strategy([Asset("SPY")]', UNCLOSED],
+    [`Here:\n${FENCE}ravelin\nStrategy([\n    If(CumulativeReturn("SPY", 20), gt, 0, [Asset("QQQ")]`, UNCLOSED],
+  ])('fails on %j, saying what is missing', (reply, message) => {
+    expect(() => parseReply(reply)).toThrow(new FormatError(message));
     expect(() => parseReply(reply)).toThrow(FormatError);
   });
 
@@ -352,15 +359,63 @@ describe('askForStrategy', () => {
     expect(fake.requests).toEqual([]);
   });
 
-  it.each<[string, ChatStep]>([
-    ['a number among the blocks', answer('Strategy([5])')],
-    ['a text among the blocks', answer('Strategy([Asset("SPY"),"QQQ"])')],
-  ])('does not retry a plain error from %s', async (_name, step) => {
-    fake.script(step);
+  const NOT_A_BLOCK = 'a block list holds only blocks, such as Asset("SPY")';
+  it.each<[string, string, string]>([
+    ['a number', 'Strategy([1])', `entry 1 of Strategy([...]) is the number 1, not a block: ${NOT_A_BLOCK}`],
+    ['None', 'Strategy([None])', `entry 1 of Strategy([...]) is None, not a block: ${NOT_A_BLOCK}`],
+    [
+      'a list of blocks',
+      'Strategy([[Asset("SPY")]])',
+      'entry 1 of Strategy([...]) is a list, not a block: put its blocks straight into the outer list, or wrap them in Group("Name", [...])',
+    ],
+    [
+      'an asset whose ticker is a list that does not read',
+      'Strategy([Asset("[1,")])',
+      'Asset("[1,") does not name a ticker: write one ticker symbol per Asset, such as Asset("SPY")',
+    ],
+    [
+      'a ticker text',
+      'Strategy([Asset("SPY"),"QQQ"])',
+      'entry 2 of Strategy([...]) is the text "QQQ", not a block: write Asset("QQQ") to hold that ticker',
+    ],
+    [
+      'a number deep inside',
+      'Strategy([Group("Core", [If(CumulativeReturn("SPY",20),gt,0,[Asset("QQQ")],Else([WeightEqual([Asset("TLT"),5])]))])])',
+      `entry 2 of WeightEqual([...]) is the number 5, not a block: ${NOT_A_BLOCK}`,
+    ],
+    [
+      'a then list holding a number',
+      'Strategy([If(CumulativeReturn("SPY",20),gt,0,[7],Else([Asset("BIL")]))])',
+      `entry 1 of the then list of If(...) is the number 7, not a block: ${NOT_A_BLOCK}`,
+    ],
+    [
+      'a Select without SortBy',
+      'Strategy([Select("top","1",[1,2,3,4])])',
+      'Select() needs SortBy("indicator-name", "DAYS", [Asset(...), ...]) as its third argument',
+    ],
+  ])('sends %s where a block belongs back for repair, and gives up after three', async (_name, code, problem) => {
+    fake.script(answer(code), answer(code), answer(code));
     const e = await ask({}, AiMode.create).catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(Error);
-    expect(e).not.toBeInstanceOf(FormatError);
-    expect(e).not.toBeInstanceOf(AiError);
-    expect(fake.conversations).toHaveLength(1);
+    expect(e).toEqual(new AiError(`The AI did not write a strategy the app can read (${problem}).`));
+    expect(attempts).toEqual([1, 2, 3]);
+    expect(fake.conversations[1].at(-1)).toEqual({ role: 'user', content: repair(`it does not parse: ${problem}`) });
+    expect(fake.conversations[2].at(-1)).toEqual(fake.conversations[1].at(-1));
+  });
+
+  it('takes a repaired answer after one whose list holds something other than a block', async () => {
+    fake.script(answer('Strategy([Asset("SPY"), None])'), answer('Strategy([Asset("SPY")])'));
+    const proposal = await ask({}, AiMode.create);
+    expect(proposal.problems).toEqual([]);
+    expect(proposal.code).toBe('Strategy([Asset("SPY")])');
+  });
+
+  it('repairs an answer cut off in the middle of its code', async () => {
+    fake.script({ reply: 'Strategy([WeightEqual([Asset("SPY"), Asset("TL' }, answer('Strategy([Asset("SPY")])'));
+    await ask({}, AiMode.create);
+    expect(fake.conversations[1].at(-1)?.content).toBe(
+      repair(
+        "it does not parse: the reply's Strategy( is not closed: the code stops before its closing parenthesis, so write the whole strategy again",
+      ),
+    );
   });
 });

@@ -6,7 +6,8 @@
 import type { FilePort } from './ports';
 import { convertToJson, convertToRavelin, FormatError } from './ravelin';
 import { problemsWith } from './ai_strategy';
-import { iterNodes, textForm, tree_nodes, type Json, type TreeNode } from './strategy_tree';
+import { isNode, iterNodes, textForm, tickerList, tree_nodes, type Json, type TreeNode } from './strategy_tree';
+import { isTickerSymbol } from './tree_checks';
 
 /** One chat message. */
 export interface AiMessage {
@@ -157,10 +158,17 @@ export function buildMessages(
 
 const FENCED_BLOCK = /```[a-zA-Z]*\s*\n([\s\S]*?)```/;
 
-/** The text from the first "Strategy(" to its balanced closing parenthesis, if the reply has one. */
-function balancedStrategy(reply: string): string | undefined {
+const NO_STRATEGY_PROBLEM = 'the reply has no Strategy(...)';
+const UNCLOSED_STRATEGY_PROBLEM =
+  "the reply's Strategy( is not closed: the code stops before its closing parenthesis, so write the whole strategy again";
+
+/**
+ * The text from the first "Strategy(" to its balanced closing parenthesis. Fails naming what is
+ * missing: no "Strategy(" at all, or one the reply never closes (an answer cut off mid-code).
+ */
+function balancedStrategy(reply: string): string {
   const start = reply.indexOf('Strategy(');
-  if (start < 0) return undefined;
+  if (start < 0) throw new FormatError(NO_STRATEGY_PROBLEM);
   let depth = 0;
   for (let i = start; i < reply.length; i++) {
     const c = reply[i];
@@ -170,7 +178,7 @@ function balancedStrategy(reply: string): string | undefined {
       depth--;
     }
   }
-  return undefined;
+  throw new FormatError(UNCLOSED_STRATEGY_PROBLEM);
 }
 
 /** A NAME: or SUMMARY: line (stars of bold markdown allowed around the word), or undefined. */
@@ -184,8 +192,84 @@ function field(reply: string, word: string): string | undefined {
 export function parseReply(reply: string): AiReply {
   const fenced = FENCED_BLOCK.exec(reply)?.[1];
   const code = fenced !== undefined && fenced.includes('Strategy(') ? fenced : balancedStrategy(reply);
-  if (code === undefined) throw new FormatError('the reply has no Strategy(...)');
   return { code: trimText(code), name: field(reply, 'NAME'), summary: field(reply, 'SUMMARY') };
+}
+
+/** The Ravelin call whose list holds a node's children, as the model wrote it. */
+function listOwner(node: TreeNode): string {
+  switch (node['step']) {
+    case 'root':
+      return 'Strategy([...])';
+    case 'group':
+      return `Group(${JSON.stringify(textForm(node['name']))}, [...])`;
+    case 'wt-cash-equal':
+      return 'WeightEqual([...])';
+    case 'wt-cash-specified':
+      return 'WeightSpecified([...])';
+    case 'wt-inverse-vol':
+      return 'WeightInverseVolatility([...])';
+    case 'if-child':
+      return node['is-else-condition?'] === true ? 'Else([...])' : 'the then list of If(...)';
+    case 'filter':
+      return 'the asset list of SortBy(...)';
+    default:
+      return `a ${textForm(node['step'])} block`;
+  }
+}
+
+/** A value that is not a block, as the model would read it in Ravelin. */
+function writtenValue(v: Json): string {
+  if (v === null) return 'None';
+  if (typeof v === 'boolean') return v ? 'True' : 'False';
+  if (typeof v === 'string') return `the text ${JSON.stringify(v.length > 40 ? v.slice(0, 40) + '…' : v)}`;
+  return `the number ${textForm(v)}`;
+}
+
+/** What to write instead of an entry of a block list that is not a block. */
+function entryProblem(owner: string, index: number, entry: Json): string {
+  const place = `entry ${index + 1} of ${owner}`;
+  if (Array.isArray(entry)) {
+    return `${place} is a list, not a block: put its blocks straight into the outer list, or wrap them in Group("Name", [...])`;
+  }
+  const fix =
+    typeof entry === 'string' && isTickerSymbol(entry.toUpperCase())
+      ? `write Asset(${JSON.stringify(entry)}) to hold that ticker`
+      : 'a block list holds only blocks, such as Asset("SPY")';
+  return `${place} is ${writtenValue(entry)}, not a block: ${fix}`;
+}
+
+/**
+ * Why a tree read from a reply cannot be taken as a strategy at all: an entry of a block list that is
+ * not a block, or an asset whose ticker is an unreadable list. Worded for the model to mend; null when
+ * the tree is whole. The reader lets both through, and every later walk would fail on them.
+ */
+function unreadableTree(root: TreeNode): string | null {
+  const queue: TreeNode[] = [root];
+  for (let i = 0; i < queue.length; i++) {
+    const node = queue[i];
+    const ticker = node['ticker'];
+    if (node['step'] === 'asset' && typeof ticker === 'string' && ticker.startsWith('[')) {
+      try {
+        tickerList(ticker);
+      } catch {
+        return `Asset(${JSON.stringify(ticker)}) does not name a ticker: write one ticker symbol per Asset, such as Asset("SPY")`;
+      }
+    }
+    const kids = node['children'];
+    if (kids === undefined || kids === null) continue;
+    if (!Array.isArray(kids)) {
+      // Only a Select() whose third argument is a bare list reads that way.
+      return node['step'] === 'filter'
+        ? 'Select() needs SortBy("indicator-name", "DAYS", [Asset(...), ...]) as its third argument'
+        : `${listOwner(node)} has no list of blocks: give it a list such as [Asset("SPY")]`;
+    }
+    for (let k = 0; k < kids.length; k++) {
+      const kid = kids[k];
+      if (!isNode(kid)) return entryProblem(listOwner(node), k, kid);
+      queue.push(kid);
+    }
+  }
+  return null;
 }
 
 /**
@@ -199,6 +283,8 @@ export function treeFromReply(
   currentName: string | undefined,
 ): TreeNode {
   const tree = convertToJson(reply.code);
+  const unreadable = unreadableTree(tree);
+  if (unreadable !== null) throw new FormatError(unreadable);
   for (const node of iterNodes(tree)) delete node['editing'];
   tree['name'] = currentName ?? reply.name ?? fallbackName;
   tree['description'] = reply.summary ?? currentDescription ?? '';

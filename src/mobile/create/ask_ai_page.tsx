@@ -36,6 +36,7 @@ import { SAFE } from '../ui/layout';
 import { loadSymbols } from '../ui/symbol_table';
 import { useReducedMotion } from '../ui/motion';
 import { settingsActionFor } from '../settings/settings_logic';
+import { openSettingsOnDemand } from '../settings/open_settings';
 import { applyAiProposal, sameBlocks } from './apply_proposal';
 import { _TreeDiff } from './tree_diff_view';
 
@@ -56,17 +57,11 @@ export const AskAiTexts = {
   discard: 'Discard',
   createApply: 'Create and backtest',
   changeApply: 'Apply and backtest',
-  unchanged: (name: string) => `Nothing to apply: these are the blocks \u201c${name}\u201d already has.`,
+  unchanged: (name: string) =>
+    `The blocks would not change: these are the blocks \u201c${name}\u201d already has. Applying takes the new description and runs the backtest.`,
   sharedKeyCap: 'The built-in OpenAI key allows 3 requests per session. Add your own key in Settings to keep going.',
   somethingWrong: 'Something went wrong: ',
 } as const;
-
-// The page loads with the app; the Settings page only when asked for.
-function openSettings(context: ScreenContext): void {
-  import('../settings/settings_page')
-    .then(({ openMobileSettings }) => { if (context.mounted) openMobileSettings(context); })
-    .catch((e: unknown) => CrashReports.record('Uncaught error', e));
-}
 
 export interface AskAiDeps {
   complete: ChatCompleter['complete'];
@@ -150,7 +145,7 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
   const name = openTree['name'];
   const shownName = name === undefined || name === null ? '' : textForm(name);
   const base = mode === AiMode.change ? openTree : EMPTY;
-  // Applying the open strategy's own blocks as a change would only mark it unsaved.
+  // Applied, the open strategy's own blocks still take the reply's words and a run; the page says so.
   const unchanged = useMemo(() => proposal !== null && mode === AiMode.change && sameBlocks(openTree, proposal), [proposal, mode, openTree]);
 
   return (
@@ -164,7 +159,7 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
           <Typography id="ask-ai-title" component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 600 }}>{AskAiTexts.title}</Typography>
           {/* The key messages send the user to "the gear at the top right", as on the Create page. */}
           <Tooltip title={AskAiTexts.settings}>
-            <IconButton aria-label={AskAiTexts.settings} onClick={() => openSettings(context)}><SettingsOutlinedIcon /></IconButton>
+            <IconButton aria-label={AskAiTexts.settings} onClick={() => openSettingsOnDemand(context)}><SettingsOutlinedIcon /></IconButton>
           </Tooltip>
         </Toolbar>
         <Box data-scroll-body sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
@@ -188,7 +183,7 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
             </Box>
           )}
           <AttemptProgress busy={busy} attempt={attempt} testId="ask-attempt" />
-          {error !== null && <Box sx={{ mt: 2 }}><_ErrorCard message={error} action={settingsActionFor(error, () => openSettings(context))} /></Box>}
+          {error !== null && <Box sx={{ mt: 2 }}><_ErrorCard message={error} action={settingsActionFor(error, () => openSettingsOnDemand(context))} /></Box>}
           {proposal !== null && (
             <Box data-testid="proposal" sx={{ mt: 2 }}>
               <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{textForm(proposal.tree['name'] ?? '')}</Typography>
@@ -207,11 +202,9 @@ function MobileAskAiPage({ deps, onClose }: { deps: AskAiDeps; onClose: () => vo
               {unchanged && <Typography data-testid="proposal-unchanged" sx={{ mt: 1, color: 'text.secondary' }}>{AskAiTexts.unchanged(shownName)}</Typography>}
               <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>
                 <Button variant="outlined" onClick={() => setProposal(null)} sx={{ borderRadius: 20 }}>{AskAiTexts.discard}</Button>
-                {!unchanged && (
-                  <Button variant="contained" disableElevation onClick={() => { apply().catch((e: unknown) => CrashReports.record('Uncaught error', e)); }} sx={{ borderRadius: 20 }}>
-                    {mode === AiMode.create ? AskAiTexts.createApply : AskAiTexts.changeApply}
-                  </Button>
-                )}
+                <Button variant="contained" disableElevation onClick={() => { apply().catch((e: unknown) => CrashReports.record('Uncaught error', e)); }} sx={{ borderRadius: 20 }}>
+                  {mode === AiMode.create ? AskAiTexts.createApply : AskAiTexts.changeApply}
+                </Button>
               </Box>
             </Box>
           )}

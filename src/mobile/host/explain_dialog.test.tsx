@@ -28,7 +28,7 @@ function deferred<T>() {
 }
 
 /** Opens the dialog through a host that renders into the test's screen. */
-function open(tree: TreeNode, complete: (m: readonly AiMessage[]) => Promise<string>) {
+function open(tree: TreeNode, complete: (m: readonly AiMessage[]) => Promise<string>, openSettings?: () => void) {
   let element: ReactNode = null;
   const onClosed = vi.fn();
   const host: DialogHost = {
@@ -36,7 +36,7 @@ function open(tree: TreeNode, complete: (m: readonly AiMessage[]) => Promise<str
       element = renderDialog(onClosed);
     },
   };
-  showExplanation(host, tree, complete);
+  showExplanation(host, tree, complete, openSettings);
   render(<>{element}</>);
   return { onClosed };
 }
@@ -76,6 +76,34 @@ describe('showExplanation', () => {
     await act(async () => reply.reject(error));
     expect(screen.getByRole('alert')).toHaveTextContent(message);
     expect(screen.getByRole('alert')).toHaveStyle({ color: '#991B1B' });
+  });
+
+  it.each(['', '  \n\n '])('says that no explanation came for the answer %j', async (answer) => {
+    const reply = deferred<string>();
+    open(TREE, () => reply.promise);
+    await act(async () => reply.resolve(answer));
+    expect(screen.getByRole('alert')).toHaveTextContent('The AI sent back no explanation. Close this and try again.');
+  });
+
+  it.each<[string, string, boolean]>([
+    ['no key', 'An OpenAI API key is needed. Add your own key in Settings (the gear at the top right).', true],
+    ['a rejected key', 'OpenAI rejected the API key. Add your own key in Settings (the gear at the top right).', true],
+    ['no connection', 'Could not reach OpenAI. Check the internet connection.', false],
+  ])('offers Open Settings for %s: %s', async (_name, message, offered) => {
+    const reply = deferred<string>();
+    const openSettings = vi.fn();
+    const { onClosed } = open(TREE, () => reply.promise, openSettings);
+    await act(async () => reply.reject(new AiError(message)));
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    const button = screen.queryByRole('button', { name: 'Open Settings' });
+    if (!offered) {
+      expect(button).toBeNull();
+      return;
+    }
+    await userEvent.click(button!);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    // The dialog gives way to Settings.
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
   });
 
   it('shows the writer\'s failure and sends nothing', async () => {

@@ -19,6 +19,7 @@ import { AiError, explanationMessages, type AiMessage } from '../../engine/ai_re
 import { textForm, type TreeNode } from '../../engine/strategy_tree';
 import type { ElementHost as DialogHost } from '../../core/host';
 import { BackKind, useBackEntry } from '../ui/back_stack';
+import { sendsToSettings, SettingsTexts } from '../settings/settings_logic';
 
 export type { ElementHost as DialogHost } from '../../core/host';
 
@@ -38,6 +39,11 @@ export const bodyDialogHost: DialogHost = {
 };
 
 type Complete = (messages: readonly AiMessage[]) => Promise<string>;
+
+export const ExplainTexts = {
+  /** The model answered with nothing but blanks. */
+  empty: 'The AI sent back no explanation. Close this and try again.',
+} as const;
 
 type RequestState =
   | { kind: 'asking' }
@@ -65,9 +71,11 @@ export interface ExplanationDialogProps {
   answer: Promise<string>;
   /** Called once the dialog has closed and can be removed. */
   onClosed: () => void;
+  /** Opens Settings, offered under a failure that sends the user there (no key, a rejected key). */
+  openSettings?: () => void;
 }
 
-export function ExplanationDialog({ tree, answer, onClosed }: ExplanationDialogProps) {
+export function ExplanationDialog({ tree, answer, onClosed, openSettings }: ExplanationDialogProps) {
   const [open, setOpen] = useState(true);
   const [state, setState] = useState<RequestState>({ kind: 'asking' });
   // Closing does not stop the request; its late answer is dropped.
@@ -79,7 +87,10 @@ export function ExplanationDialog({ tree, answer, onClosed }: ExplanationDialogP
       if (live && !closed.current) setState(next);
     };
     answer.then(
-      (text) => settle({ kind: 'answer', text: text.trim() }),
+      (text) => {
+        const trimmed = text.trim();
+        settle(trimmed === '' ? { kind: 'failure', message: ExplainTexts.empty } : { kind: 'answer', text: trimmed });
+      },
       (e: unknown) => settle({ kind: 'failure', message: failureText(e) }),
     );
     return () => {
@@ -92,6 +103,12 @@ export function ExplanationDialog({ tree, answer, onClosed }: ExplanationDialogP
     setOpen(false);
   };
   useBackEntry(open, close, BackKind.dialog);
+  const offerSettings = openSettings !== undefined && state.kind === 'failure' && sendsToSettings(state.message);
+  // The error is stale once a key is added, so the dialog gives way to Settings; Explain asks again.
+  const toSettings = () => {
+    close();
+    openSettings?.();
+  };
 
   return (
     <Dialog
@@ -103,7 +120,7 @@ export function ExplanationDialog({ tree, answer, onClosed }: ExplanationDialogP
         transition: { onExited: onClosed },
       }}
     >
-      <DialogTitle sx={{ fontSize: 17, fontWeight: 600 }}>{explanationTitle(tree)}</DialogTitle>
+      <DialogTitle sx={{ fontSize: 17, fontWeight: 600, overflowWrap: 'anywhere' }}>{explanationTitle(tree)}</DialogTitle>
       <DialogContent>
         <Box sx={{ width: 620, maxWidth: '100%' }}>
           {state.kind === 'asking' && (
@@ -130,6 +147,7 @@ export function ExplanationDialog({ tree, answer, onClosed }: ExplanationDialogP
         </Box>
       </DialogContent>
       <DialogActions>
+        {offerSettings && <Button onClick={toSettings}>{SettingsTexts.open}</Button>}
         <Button onClick={close}>Close</Button>
       </DialogActions>
     </Dialog>
@@ -139,10 +157,16 @@ export function ExplanationDialog({ tree, answer, onClosed }: ExplanationDialogP
 /**
  * Starts the explanation request for `tree` and shows its dialog on `host`; returns at once. Writing
  * the tree happens inside the request, so a writer failure is shown in the dialog like any other.
+ * `openSettings` is offered as "Open Settings" when the failure sends the user there.
  */
-export function showExplanation(host: DialogHost, tree: TreeNode, complete: Complete = AiClient.complete): void {
+export function showExplanation(
+  host: DialogHost,
+  tree: TreeNode,
+  complete: Complete = AiClient.complete,
+  openSettings?: () => void,
+): void {
   const answer = (async () => complete(explanationMessages(tree)))();
   // The dialog reports failures; this keeps a request that outlives it from counting as unhandled.
   answer.catch(() => undefined);
-  host.show((close) => <ExplanationDialog tree={tree} answer={answer} onClosed={close} />);
+  host.show((close) => <ExplanationDialog tree={tree} answer={answer} onClosed={close} openSettings={openSettings} />);
 }

@@ -25,6 +25,7 @@ import { useSelected } from '../../Providers';
 import { useScreenContext, type ScreenContext } from '../host/dialogs';
 import { BackKind, backStack, useBackEntry } from '../ui/back_stack';
 import { showExplanation } from '../host/explain_dialog';
+import { openSettingsOnDemand } from '../settings/open_settings';
 
 export const MenuTexts = {
   tooltip: 'Strategy file',
@@ -188,7 +189,8 @@ function StrategyFileMenuView() {
       .then(() => action(context))
       .catch(uncaught);
   };
-  const explain = (ctx: ScreenContext) => showExplanation(ctx.host, ctx.read('TreeProvider').tree);
+  const explain = (ctx: ScreenContext) =>
+    showExplanation(ctx.host, ctx.read('TreeProvider').tree, undefined, () => openSettingsOnDemand(ctx));
   return (
     <>
       <Tooltip title={MenuTexts.tooltip}>

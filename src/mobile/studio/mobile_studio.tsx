@@ -30,6 +30,7 @@ import { deleteNode, submit } from '../../core/tree_edits';
 import { read, showSnackBar, useSelected } from '../../Providers';
 import { useScreenContext } from '../host/dialogs';
 import { showExplanation } from '../host/explain_dialog';
+import { openSettingsOnDemand } from '../settings/open_settings';
 import { _saveStrategy, _StrategyFileMenu } from '../shell/strategy_menu';
 import { _Warning, problemsMessage } from '../ui/cards';
 import { DatePattern, formatDay } from '../ui/format';
@@ -470,7 +471,7 @@ export function MobileStudioPage() {
               {unsaved
                 ? <Chip icon={<SaveOutlinedIcon />} label={StudioTexts.unsaved} onClick={() => void _saveStrategy(context)} color="primary" variant="outlined" />
                 : <Chip icon={<CheckIcon />} label={StudioTexts.saved} variant="outlined" />}
-              <Chip icon={<LightbulbOutlinedIcon />} label={StudioTexts.explain} onClick={() => showExplanation(context.host, tree)} variant="outlined" />
+              <Chip icon={<LightbulbOutlinedIcon />} label={StudioTexts.explain} onClick={() => showExplanation(context.host, tree, undefined, () => openSettingsOnDemand(context))} variant="outlined" />
             </Box>
             <Typography
               data-testid="strategy-description"
