@@ -59,8 +59,7 @@ test('npm start tells one story: the Library card is the Max run, 1Y runs, a too
   const results = new ResultsModel(page);
   await expect(results.status).toHaveAttribute('data-status', 'results', { timeout: 60_000 });
   // The 200-day average of SPY warms up inside the period, so the run goes from later than its start.
-  // Beside "Results ready" the day stands alone.
-  await expect(results.statusLine).toHaveText(/^From Oct 16, 2015( \u00B7 vs SPY)?$/);
+  await expect(results.statusLine).toHaveText('From Oct 16, 2015 \u00B7 vs SPY');
   await expect(results.range('Max')).toHaveAttribute('aria-pressed', 'true');
   const maxAnnual = /([+\u2212][\d.,]+%)\/yr$/.exec(await results.headline.innerText())![1];
   await results.waitForSnackBars();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './fixtures';
+import { expect, expectStill, test, type Page } from './fixtures';
 import type { AppModel } from './pages/app';
 import { PeriodDialogModel, ResultsModel } from './pages/results';
 import { touchDrag, touchTap } from './touch';
@@ -29,6 +29,24 @@ async function startOnJustSpy(page: Page, app: AppModel): Promise<ResultsModel> 
   await app.waitForStrategy('Just SPY');
   await results.waitForResults();
   await results.waitForSnackBars();
+  return results;
+}
+
+/**
+ * Starts on the Studio with the sheet pulled full, its charts drawn at once: the chart library
+ * times its draw-in by the wall clock, which stands still here, so motion is reduced.
+ */
+async function startWithCardsOpen(page: Page, app: AppModel): Promise<ResultsModel> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  await results.waitForResults();
+  await results.waitForSnackBars();
+  await results.tapHeader();
+  await results.sheet.expectSize(0.55);
+  await results.tapHeader();
+  await results.sheet.expectSize(0.94);
+  await expect(results.valueChart).toHaveAttribute('data-drawn', /\d+/);
   return results;
 }
 
@@ -65,16 +83,28 @@ test('an automatic run stays collapsed, then announces its results for about 8 s
   await results.waitForResults();
   await expect(results.ready).toBeVisible();
   await expect(results.ready).toHaveText('Results ready');
-  // Its 200-day average warms up inside the period: the line says from when the run goes, and
-  // beside "Results ready" says no more.
-  await expect(results.statusLine).toHaveText(/^From [A-Z][a-z]{2} \d{1,2}, 2015$/);
+  // Its 200-day average warms up inside the period: the line says from when the run goes, against
+  // SPY; beside the chip it is cut with an ellipsis and ends before the chip begins.
+  await expect(results.statusLine).toHaveText(/^From [A-Z][a-z]{2} \d{1,2}, 2015 \u00B7 vs SPY$/);
   await results.sheet.expectSize(await results.restSize());
-  await page.screenshot({ path: testInfo.outputPath('header-results-ready.png') });
+  const line = await results.lineFit();
+  expect(line).toMatchObject({ cut: true, ellipsis: true });
+  expect(line.right).toBeLessThanOrEqual((await results.ready.boundingBox())!.x);
+  await page.screenshot({ path: testInfo.outputPath('header-results-ready.png'), clip: { x: 0, y: (await results.header.boundingBox())!.y, width: 390, height: 80 } });
 
   // The figures are the engine's, to the cent.
   const f = await results.figures();
   await expect(results.headline).toHaveText(`${money(f.final)}${signed(f.annual)}/yr`);
   await expect(results.ready).toBeHidden({ timeout: 12_000 });
+
+  // A strategy without a look-back names the period: the whole line shows beside the chip.
+  await openSample(page, 'justSPY.json');
+  await app.waitForStrategy('Just SPY');
+  await results.waitForResults();
+  await expect(results.ready).toBeVisible();
+  await expect(results.statusLine).toHaveText('All history \u00B7 vs SPY');
+  expect((await results.lineFit()).cut).toBe(false);
+  await page.screenshot({ path: testInfo.outputPath('header-results-ready-short.png'), clip: { x: 0, y: (await results.header.boundingBox())!.y, width: 390, height: 80 } });
 });
 
 test('states of the header: none, changed; a run by hand opens half way; taps cycle; the scrim collapses', async ({ app, page }, testInfo) => {
@@ -159,6 +189,36 @@ test('presets and a custom range set the label, the chosen segment and the toolt
   await expect(results.statusLine).toHaveText('All history \u00B7 vs SPY');
 });
 
+test('on short periods the charts\' axes name each step once', async ({ app, page }, testInfo) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const results = await startAt(page, () => app.start());
+  await app.shell.go('studio');
+  await results.waitForResults();
+  await results.waitForSnackBars();
+  const charts = async (name: string) => {
+    // A run by hand has opened the sheet half way.
+    await results.waitForResultsOfPeriod();
+    await results.sheet.expectSize(0.55);
+    await results.tapHeader();
+    await results.sheet.expectSize(0.94);
+    await expect(results.valueChart).toHaveAttribute('data-drawn', /\d+/);
+    await results.valueChart.scrollIntoViewIfNeeded();
+    await results.valueChart.screenshot({ path: testInfo.outputPath(`${name}-value-axes.png`) });
+    const bands = page.getByTestId('allocation-chart');
+    await bands.scrollIntoViewIfNeeded();
+    await bands.screenshot({ path: testInfo.outputPath(`${name}-holdings-axes.png`) });
+    await results.tapHeader();
+    await results.sheet.expectSize(await results.restSize());
+  };
+  await results.tap(results.range('1Y'));
+  await charts('big-tech-1y');
+  await openSample(page, 'justSPY.json');
+  await app.waitForStrategy('Just SPY');
+  await results.waitForResults();
+  await results.tap(results.range('3M'));
+  await charts('just-spy-3m');
+});
+
 test('the custom range: it opens on the month of the end, the first tap picks the start, the second the end', async ({ app, page }, testInfo) => {
   const results = await startOnJustSpy(page, app);
   const dialog = new PeriodDialogModel(page);
@@ -169,6 +229,9 @@ test('the custom range: it opens on the month of the end, the first tap picks th
   await expect(dialog.day(new Date(2026, 0, 2))).toBeEnabled();
   await expect(dialog.day(new Date(2026, 0, 15))).toBeEnabled();
   await expect(dialog.day(new Date(2026, 0, 16))).toBeDisabled();
+  // The month's grid sits in the middle of the dialog.
+  const [left, right] = await dialog.gridMargins();
+  expect(Math.abs(left - right)).toBeLessThanOrEqual(3);
   await page.screenshot({ path: testInfo.outputPath('period-open.png'), animations: 'disabled' });
 
   await dialog.show(new Date(2015, 2, 1));
@@ -214,20 +277,20 @@ test('the custom range: it opens on the month of the end, the first tap picks th
 });
 
 test('the cards: figures, a long press on the chart, replay, "Start with", a colour from a holdings dot', async ({ app, page }, testInfo) => {
-  // The chart library times its draw-in by the wall clock, which stands still here: without motion
-  // the lines are drawn at once.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  const results = await startAt(page, () => app.start());
-  await app.shell.go('studio');
-  await results.waitForResults();
-  await results.tapHeader();
-  await results.sheet.expectSize(0.55);
-  await results.tapHeader();
-  await results.sheet.expectSize(0.94);
-  await expect(results.valueChart).toHaveAttribute('data-drawn', /\d+/);
+  const results = await startWithCardsOpen(page, app);
 
   const f = await expectEngineFigures(results);
   await page.screenshot({ path: testInfo.outputPath('cards-top.png') });
+
+  // A tile's explanation opens on a tap, on an opaque surface over the card below, and closes on another.
+  const sharpe = results.root.locator('[data-stat="Sharpe"]');
+  await results.tap(sharpe);
+  await expect(results.tileHelp).toHaveText('Return compared to a risk-free asset, after adjusting for risk.');
+  await expectStill(results.tileHelp);
+  expect(await results.tileHelp.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+  await page.screenshot({ path: testInfo.outputPath('stat-help.png') });
+  await results.tap(sharpe);
+  await expect(results.tileHelp).toBeHidden();
 
   // A press held at the chart's left edge moves the holdings to the first days.
   await results.valueChart.scrollIntoViewIfNeeded();
@@ -246,11 +309,10 @@ test('the cards: figures, a long press on the chart, replay, "Start with", a col
   });
   expect(mid).toBeGreaterThan(0);
   expect(mid).toBeLessThan(f.days - 1);
-  // Lifted: the tooltip goes at once, so it no longer covers the axis labels; the day stays.
-  await expect(results.valueChart).not.toHaveAttribute('data-trackball');
+  // Lifted: the day stays on the holdings card once the trackball has gone.
+  await expect(results.valueChart).not.toHaveAttribute('data-trackball', { timeout: 5_000 });
   await expect(results.tooltip).toBeHidden();
   expect(await results.day()).toBe(mid);
-  await page.screenshot({ path: testInfo.outputPath('trackball-lifted.png') });
   const dayText = await page.evaluate((d) => window.vintrelTest!.read('Counter').results.dates[d].toISOString(), mid);
   await expect(results.holdingsDay).toContainText(new Date(dayText).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }));
 
@@ -272,13 +334,18 @@ test('the cards: figures, a long press on the chart, replay, "Start with", a col
   await expect(first.locator('[data-dot-color]')).toHaveAttribute('data-dot-color', '#EF4444');
   await expect(results.bands).toHaveAttribute('data-bands', new RegExp(`${ticker}=#EF4444`));
 
-  // "Start with": 0.4 is refused with a message, 2,500 re-runs from $2,500.
+  // "Start with": 0.4 and 1e13 are refused with a message each, 2,500 re-runs from $2,500.
   const chip = results.root.getByRole('button', { name: 'Start with $10,000.00' });
   await chip.scrollIntoViewIfNeeded();
   await chip.click();
   await page.getByLabel('Initial investment ($)').fill('0.4');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('Enter a whole-dollar amount of at least $1, for example 10000.')).toBeVisible();
+  expect(await page.evaluate(() => window.vintrelTest!.read('Counter').initialCash)).toBe('10000');
+  await chip.click();
+  await page.getByLabel('Initial investment ($)').fill('1e13');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Enter a whole-dollar amount from $1 to $1 trillion, for example 10000.')).toBeVisible();
   expect(await page.evaluate(() => window.vintrelTest!.read('Counter').initialCash)).toBe('10000');
   await chip.click();
   await page.getByLabel('Initial investment ($)').fill('$2,500');
@@ -288,17 +355,46 @@ test('the cards: figures, a long press on the chart, replay, "Start with", a col
   await expectEngineFigures(results);
 });
 
+test('the trackball stays 2.5 s after the finger lifts, and a new touch takes its place at once', async ({ app, page }, testInfo) => {
+  const results = await startWithCardsOpen(page, app);
+  await results.valueChart.scrollIntoViewIfNeeded();
+  const box = (await results.valueChart.boundingBox())!;
+  const y = box.y + box.height / 2;
+
+  // The page's clock stops while the finger still rests, so the time after it lifts is counted exactly.
+  const holdAndLift = (fx: number) => touchDrag(page, { x: box.x + box.width * fx, y }, { x: box.x + box.width * fx + 20, y }, {
+    holdMs: 800, steps: 3, endHoldMs: 50,
+    beforeLift: async () => {
+      await expect(results.tooltip).toBeVisible();
+      await page.clock.pauseAt(NOW);
+    },
+  });
+  await holdAndLift(0.4);
+  const day = await results.day();
+  await page.clock.runFor(2_000);
+  await expect(results.valueChart).toHaveAttribute('data-trackball', String(day));
+  await expect(results.tooltip).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('trackball-2s-after-lift.png') });
+  await page.clock.runFor(1_000);
+  await expect(results.valueChart).not.toHaveAttribute('data-trackball');
+  await expect(results.tooltip).toBeHidden();
+  expect(await results.day()).toBe(day);
+  await page.clock.resume();
+  await results.nextFrame();
+  await page.screenshot({ path: testInfo.outputPath('trackball-3s-after-lift.png') });
+
+  // Lifted again, then a touch on the chart a second later: the old trackball goes with the touch.
+  await holdAndLift(0.6);
+  await page.clock.runFor(1_000);
+  await expect(results.tooltip).toBeVisible();
+  await touchTap(page, { x: box.x + box.width * 0.2, y });
+  await expect(results.valueChart).not.toHaveAttribute('data-trackball');
+  await expect(results.tooltip).toBeHidden();
+  await page.clock.resume();
+});
+
 test('the day slider: a finger moving up or down scrolls the sheet, one moving sideways or a tap sets the day', async ({ app, page }, testInfo) => {
-  // Drawn at once under the standing clock (see "the cards").
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  const results = await startAt(page, () => app.start());
-  await app.shell.go('studio');
-  await results.waitForResults();
-  await results.waitForSnackBars();
-  await results.tapHeader();
-  await results.sheet.expectSize(0.55);
-  await results.tapHeader();
-  await results.sheet.expectSize(0.94);
+  const results = await startWithCardsOpen(page, app);
   await results.daySlider.scrollIntoViewIfNeeded();
   const { days } = await results.figures();
   expect(await results.day()).toBe(days - 1);
@@ -322,6 +418,19 @@ test('the day slider: a finger moving up or down scrolls the sheet, one moving s
   await touchTap(page, { x: rail.x + rail.width * 0.25, y });
   await expect.poll(() => results.day()).toBeCloseTo((days - 1) * 0.25, -1);
   await page.screenshot({ path: testInfo.outputPath('day-slider.png'), animations: 'disabled' });
+
+  // Out past the end: the last day, the thumb inside the screen and no label over it, held or lifted.
+  await touchDrag(page, { x: rail.x + rail.width * 0.5, y }, { x: rail.x + rail.width + 40, y }, {
+    steps: 12,
+    beforeLift: async () => {
+      await expect(results.holdings.locator('.MuiSlider-valueLabel')).toHaveCount(0);
+    },
+  });
+  await expect.poll(() => results.day()).toBe(days - 1);
+  const thumb = (await results.daySlider.locator('.MuiSlider-thumb').boundingBox())!;
+  expect(thumb.x + thumb.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  await expect(results.holdings.locator('.MuiSlider-valueLabel')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('day-slider-end.png'), animations: 'disabled' });
 });
 
 test('next trade in both modes, and the trade settings survive a reload', async ({ app, page }, testInfo) => {

@@ -25,6 +25,8 @@ export class ResultsModel {
   readonly tradeSettings: Locator;
   readonly bands: Locator;
   readonly scrim: Locator;
+  /** The explanation a statistics tile shows when tapped. */
+  readonly tileHelp: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('#results-sheet');
@@ -46,6 +48,7 @@ export class ResultsModel {
     this.tradeSettings = page.getByTestId('trade-settings');
     this.bands = page.getByTestId('allocation-chart').locator('[data-bands]');
     this.scrim = this.root.locator('xpath=..').locator('> [data-sheet-scrim]');
+    this.tileHelp = page.getByTestId('stat-grid').locator('.MuiTooltip-tooltip');
   }
 
   /** The collapsed size: 136 px of the sheet's area (the page above the bottom bar). */
@@ -123,6 +126,20 @@ export class ResultsModel {
     }), { timeout: 20_000 }).toBe(true);
   }
 
+  /** How the header's first line fits: whether it is cut, with an ellipsis, and where it ends on screen. */
+  lineFit(): Promise<{ cut: boolean; ellipsis: boolean; right: number }> {
+    return this.statusLine.evaluate((el) => ({
+      cut: el.scrollWidth > el.clientWidth,
+      ellipsis: getComputedStyle(el).textOverflow === 'ellipsis',
+      right: el.getBoundingClientRect().right,
+    }));
+  }
+
+  /** Resolves after the page has drawn its next frame (a canvas redraws on one). */
+  async nextFrame(): Promise<void> {
+    await this.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  }
+
   day(): Promise<number> {
     return this.page.evaluate(() => window.vintrelTest!.read('OffsetProvidor').day);
   }
@@ -152,6 +169,15 @@ export class PeriodDialogModel {
   async shownMonth(): Promise<string> {
     const read = (menu: Locator) => menu.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent ?? '');
     return `${await read(this.menu(/month/i))} ${await read(this.menu(/year/i))}`;
+  }
+
+  /** The room left and right of the month's grid inside the dialog's content, in pixels. */
+  gridMargins(): Promise<[number, number]> {
+    return this.root.evaluate((el) => {
+      const content = el.querySelector('.MuiDialogContent-root')!.getBoundingClientRect();
+      const grid = el.querySelector('.rdp-month_grid')!.getBoundingClientRect();
+      return [grid.left - content.left, content.right - grid.right] as [number, number];
+    });
   }
 
   menu(name: RegExp): Locator {

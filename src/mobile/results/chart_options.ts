@@ -3,7 +3,7 @@
  * SPY and the stacked holdings bands, with the shared axes, legend and en_US tooltips.
  */
 import type { ChartData, Series } from '../../core/results';
-import { compactMoney, DatePattern, formatDay, money } from '../ui/format';
+import { axisMoney, DatePattern, formatDay, money } from '../ui/format';
 import { thinnedBands } from './results_logic';
 
 export interface ChartColors {
@@ -36,12 +36,19 @@ export function legendRows(names: readonly string[], room = 300): number {
   return rows;
 }
 
+/**
+ * The least step between date ticks: a label names only the month, so on a short period the chart
+ * library's half-month or weekly ticks would repeat it.
+ */
+const MONTH_MS = 31 * 86_400_000;
+
 function axes(colors: ChartColors, names: readonly string[]): Option {
   // The legend sits below the axis labels, so the plot leaves it room.
   return {
     grid: { left: 8, right: 12, top: 12, bottom: legendRows(names) * 20 + 6, containLabel: true },
     xAxis: {
       type: 'time',
+      minInterval: MONTH_MS,
       splitLine: { show: false },
       axisLabel: { hideOverlap: true, color: colors.axisText, fontSize: 11, formatter: (v: number) => formatDay(new Date(v), DatePattern.axisMonth) },
       axisTick: { show: false },
@@ -51,7 +58,7 @@ function axes(colors: ChartColors, names: readonly string[]): Option {
       scale: true,
       axisLine: { show: false },
       axisTick: { show: false },
-      axisLabel: { color: colors.axisText, fontSize: 11, formatter: (v: number) => compactMoney(v) },
+      axisLabel: { color: colors.axisText, fontSize: 11, formatter: (v: number) => axisMoney(v) },
       splitLine: { lineStyle: { color: colors.grid, width: 0.7 } },
     },
     legend: { bottom: 0, type: 'plain', itemWidth: 14, itemHeight: 8, textStyle: { fontSize: 11, color: colors.axisText } },
@@ -78,6 +85,8 @@ export function valueChartOption(strategy: readonly ChartData[], spy: readonly C
     tooltip: {
       trigger: 'axis',
       triggerOn: 'none',
+      // The trackball times its own going; a hide takes effect at once.
+      hideDelay: 0,
       confine: true,
       className: 'value-chart-tooltip',
       // Above the plot, beside the finger, so neither hides the lines under it.

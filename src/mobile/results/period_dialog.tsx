@@ -54,7 +54,7 @@ export default function PeriodDialog({ initial, today, onDone }: PeriodDialogPro
     >
       <DialogTitle sx={{ pb: 0.5 }}>{PeriodTexts.title}</DialogTitle>
       {/* The calendar's stylesheet sets its colours on its own root, so the theme's go there too. */}
-      <DialogContent sx={{ px: 1.5, '& .rdp-root': { '--rdp-accent-color': theme.roles.primary, '--rdp-accent-background-color': theme.roles.primaryContainer, '--rdp-day-width': '40px', '--rdp-day-height': '40px', '--rdp-day_button-width': '38px', '--rdp-day_button-height': '38px' } }}>
+      <DialogContent sx={{ px: 1.5, '& .rdp-root': { '--rdp-accent-color': theme.roles.primary, '--rdp-accent-background-color': theme.roles.primaryContainer, '--rdp-day-width': '40px', '--rdp-day-height': '40px', '--rdp-day_button-width': '38px', '--rdp-day_button-height': '38px' }, '& .rdp-months': { mx: 'auto' } }}>
         <Typography variant="body2" color="text.secondary" data-testid="period-summary" sx={{ px: 1, mb: 1 }}>
           {summary}
         </Typography>

@@ -5,7 +5,7 @@ import { dayText } from '../../core/results';
 import { SUGGESTED_PERIODS } from '../../engine/short_range';
 import {
   AutoRunStamp, chartDataOnIndex, chosenRange, holdingsOn, kBacktestMaxStart, kBacktestPresets, lateFirstDay,
-  parseStartWith, presetPeriod, REST_PX, selectedBacktestRange, shareText, stepTarget, thinned, thinnedBands, tradeRows,
+  presetPeriod, readStartWith, REST_PX, selectedBacktestRange, shareText, stepTarget, thinned, thinnedBands, tradeRows,
 } from './results_logic';
 import { restFraction } from '../ui/sheet_math';
 
@@ -190,11 +190,17 @@ describe('next trade', () => {
 });
 
 describe('"Start with"', () => {
+  const amount = (n: number) => ({ kind: 'amount', amount: n });
+  const refused = { kind: 'refused' };
+  const tooLarge = { kind: 'too large' };
+  const empty = { kind: 'empty' };
   it.each([
-    ['$2,500', 2500], ['2 500', 2500], ['2500.5', 2501], ['1', 1], ['0.5', 1], [' 10000 ', 10000],
-    ['0', null], ['0.4', null], ['−5', null], ['-5', null], ['abc', null], ['', null], [null, null],
-    ['Infinity', null], ['1e13', null], ['12abc', null],
-  ])('%s gives %s', (answer, value) => {
-    expect(parseStartWith(answer)).toBe(value);
+    ['$2,500', amount(2500)], ['2 500', amount(2500)], ['2500.5', amount(2501)], ['1', amount(1)], ['0.5', amount(1)], [' 10000 ', amount(10000)],
+    ['1000000000000', amount(1e12)], ['$1,000,000,000,000.4', amount(1e12)], ['1e12', amount(1e12)],
+    ['0', refused], ['0.4', refused], ['−5', refused], ['-5', refused], ['abc', refused], ['Infinity', refused], ['12abc', refused], ['$', refused],
+    ['1e13', tooLarge], ['99999999999999999999', tooLarge], ['1000000000000.5', tooLarge], ['1e400', tooLarge],
+    ['', empty], ['  ', empty], [null, empty],
+  ])('%s reads as %o', (answer, reading) => {
+    expect(readStartWith(answer)).toEqual(reading);
   });
 });

@@ -204,17 +204,25 @@ export function tradeRows(next: NextTrade, held: ReadonlyMap<string, number>): T
 /** The largest initial investment accepted: a trillion dollars, the most the engine runs. */
 export const MAX_START = MAX_INITIAL_CASH;
 
+/** What an answer to "Start with" says: nothing, an amount to run from, or why it is refused. */
+export type StartWithAnswer =
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'amount'; readonly amount: number }
+  | { readonly kind: 'too large' }
+  | { readonly kind: 'refused' };
+
 /**
- * The whole-dollar amount an answer to "Start with" gives, or null: commas, dollar signs and blanks
- * are dropped, halves round away from zero, and the amount must be at least $1 and at most the cap
- * (0.4 would round to 0, which no run can start from).
+ * Reads an answer to "Start with": commas, dollar signs and blanks are dropped, halves round away
+ * from zero, and the amount must be at least $1 (0.4 would round to 0, which no run can start from)
+ * and at most the cap; a number past the cap is told apart, so the message can give the range.
  */
-export function parseStartWith(answer: string | null): number | null {
-  const text = (answer ?? '').replace(/[,$\s]/g, '');
-  if (!/^[+]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0) return null;
-  const whole = roundHalfAway(value, 0);
-  if (whole < 1 || whole > MAX_START) return null;
-  return whole;
+export function readStartWith(answer: string | null): StartWithAnswer {
+  if (answer === null || answer.trim() === '') return { kind: 'empty' };
+  const text = answer.replace(/[,$\s]/g, '');
+  if (!/^[+]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return { kind: 'refused' };
+  // Digits too many for a double read as Infinity, which is past the cap too.
+  const whole = roundHalfAway(Number(text), 0);
+  if (whole > MAX_START) return { kind: 'too large' };
+  if (!(whole >= 1)) return { kind: 'refused' };
+  return { kind: 'amount', amount: whole };
 }

@@ -148,7 +148,7 @@ function Status({ announce }: { announce: boolean }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
           {due
             ? <Typography data-testid="status-line" sx={{ fontSize: 13, fontWeight: 600, color: meaningColors.staleText }} noWrap>{ResultsTexts.changed}</Typography>
-            : <Typography data-testid="status-line" variant="body2" color="text.secondary" noWrap sx={{ minWidth: 0 }}>{statusLine(counter, results, announce)}</Typography>}
+            : <Typography data-testid="status-line" variant="body2" color="text.secondary" noWrap sx={{ minWidth: 0 }}>{statusLine(counter, results)}</Typography>}
           {announce && !due && (
             <Box data-testid="results-ready" sx={{ display: 'flex', alignItems: 'center', gap: 0.4, flex: 'none', px: 0.75, py: 0.1, borderRadius: 10, bgcolor: resultsColors.readyFill, color: resultsColors.readyText }}>
               <CheckCircle sx={{ fontSize: 14 }} />
@@ -178,13 +178,12 @@ function Status({ announce }: { announce: boolean }) {
 /**
  * The period of the results and the benchmark. A run that begins well after the period's start (its
  * indicators warm up inside the period) says from when it goes instead, which the chosen segment
- * below leaves clear; beside "Results ready" that day alone fits on the line.
+ * below leaves clear.
  */
-function statusLine(counter: Counter, results: BacktestResults, announced: boolean): string {
+function statusLine(counter: Counter, results: BacktestResults): string {
   const late = lateFirstDay(counter.start, results.dates);
-  if (late === null) return `${rangeLabel(counter)}${ResultsTexts.vsSpy}`;
-  const from = ResultsTexts.runsFrom(formatDay(late, DatePattern.day));
-  return announced ? from : `${from}${ResultsTexts.vsSpy}`;
+  const period = late === null ? rangeLabel(counter) : ResultsTexts.runsFrom(formatDay(late, DatePattern.day));
+  return `${period}${ResultsTexts.vsSpy}`;
 }
 
 /** The thin bar along the sheet's top edge while a run loads; it takes no touches. */

@@ -78,7 +78,12 @@ function Tile({ tile }: { tile: StatTile }) {
         disableHoverListener
         disableTouchListener
         arrow
-        slotProps={{ popper: { disablePortal: true } }}
+        // An opaque surface: the card text under the explanation must not show through it.
+        slotProps={{
+          popper: { disablePortal: true },
+          tooltip: { sx: { bgcolor: (t) => t.roles.inverseSurface, color: (t) => t.roles.inverseOnSurface } },
+          arrow: { sx: { color: (t) => t.roles.inverseSurface } },
+        }}
       >
         <ButtonBase
           onClick={() => setOpen((o) => !o)}

@@ -18,7 +18,7 @@ import { useReducedMotion } from '../ui/motion';
 import { strategyName, valueChartOption, type ChartColors } from './chart_options';
 import type { EChartsType } from './echarts_parts';
 import { MainStackChart } from './main_stack_chart';
-import { parseStartWith, thinned } from './results_logic';
+import { readStartWith, thinned } from './results_logic';
 import { Card } from './stat_grid';
 
 export const ValueChartTexts = {
@@ -28,7 +28,11 @@ export const ValueChartTexts = {
   promptTitle: 'Start with',
   promptLabel: 'Initial investment ($)',
   refused: 'Enter a whole-dollar amount of at least $1, for example 10000.',
+  tooLarge: 'Enter a whole-dollar amount from $1 to $1 trillion, for example 10000.',
 } as const;
+
+/** How long the trackball stays after the finger lifts. */
+export const TRACKBALL_STAYS_MS = 2_500;
 
 /** The position in `points` whose date is nearest to `time`. */
 export function nearestIndex(points: readonly ChartData[], time: number): number {
@@ -69,10 +73,22 @@ interface Hold {
 function useTrackball(strategy: readonly ChartData[]) {
   const chart = useRef<EChartsType | null>(null);
   const hold = useRef<Hold | null>(null);
+  const linger = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const points = useRef(strategy);
   useEffect(() => {
     points.current = strategy;
   });
+
+  const hide = useCallback(() => {
+    clearTimeout(linger.current);
+    linger.current = undefined;
+    const c = chart.current;
+    if (!c) return;
+    c.dispatchAction({ type: 'hideTip' });
+    // The day's vertical line is the chart's axis pointer, which hiding the tooltip leaves drawn.
+    c.dispatchAction({ type: 'updateAxisPointer', currTrigger: 'leave' });
+    c.getDom()?.removeAttribute('data-trackball');
+  }, []);
 
   const moveTo = useCallback((clientX: number) => {
     const c = chart.current;
@@ -108,12 +124,9 @@ function useTrackball(strategy: readonly ChartData[]) {
       clearTimeout(h.timer);
       hold.current = null;
       if (!h.active) return;
-      // The finger has lifted: the tooltip goes with it rather than covering the axis labels; the
-      // holdings card stays on the day it chose.
-      chart.current?.dispatchAction({ type: 'hideTip' });
-      // The day's vertical line is the chart's axis pointer, which hiding the tooltip leaves drawn.
-      chart.current?.dispatchAction({ type: 'updateAxisPointer', currTrigger: 'leave' });
-      chart.current?.getDom()?.removeAttribute('data-trackball');
+      // The day stays on the holdings card; the trackball shows it a little longer, then goes.
+      clearTimeout(linger.current);
+      linger.current = setTimeout(hide, TRACKBALL_STAYS_MS);
     };
     window.addEventListener('pointermove', onMove, { passive: false });
     window.addEventListener('pointerup', onUp);
@@ -123,12 +136,15 @@ function useTrackball(strategy: readonly ChartData[]) {
       window.removeEventListener('pointerup', onUp);
       window.removeEventListener('pointercancel', onUp);
       clearTimeout(hold.current?.timer);
+      clearTimeout(linger.current);
     };
-  }, [moveTo]);
+  }, [moveTo, hide]);
 
   const onPointerDown = useCallback((e: ReactPointerEvent<HTMLDivElement>) => {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
     clearTimeout(hold.current?.timer);
+    // A new touch takes the place of a trackball still showing from the last one.
+    if (linger.current !== undefined) hide();
     const h: Hold = { id: e.pointerId, x: e.clientX, y: e.clientY, active: false, timer: undefined };
     h.timer = setTimeout(() => {
       h.active = true;
@@ -138,7 +154,7 @@ function useTrackball(strategy: readonly ChartData[]) {
       moveTo(h.x);
     }, LONG_PRESS_MS);
     hold.current = h;
-  }, [moveTo]);
+  }, [moveTo, hide]);
 
   const onChart = useCallback((c: EChartsType | null) => {
     chart.current = c;
@@ -165,13 +181,13 @@ function ValueChartCard() {
     const counter = read('Counter');
     const answer = await context.host.promptMobile(ValueChartTexts.promptTitle, ValueChartTexts.promptLabel, { initial: counter.initialCash, inputMode: 'decimal' });
     if (!context.mounted) return;
-    const whole = parseStartWith(answer);
-    if (whole === null) {
-      if (answer !== null && answer.trim() !== '') context.host.showSnackBar(ValueChartTexts.refused, { duration: 4 });
+    const reading = readStartWith(answer);
+    if (reading.kind !== 'amount') {
+      if (reading.kind !== 'empty') context.host.showSnackBar(reading.kind === 'too large' ? ValueChartTexts.tooLarge : ValueChartTexts.refused, { duration: 4 });
       return;
     }
     if (counter.isLoading) return;
-    counter.set_initial_cash(String(whole));
+    counter.set_initial_cash(String(reading.amount));
     counter._incrementCounter();
   };
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
-  compactMoney, DatePattern, formatDay, money, percent, roundHalfAway, signedPercent,
+  axisMoney, compactMoney, DatePattern, formatDay, money, percent, roundHalfAway, signedPercent,
 } from './format';
 
 // Compared as code points, so a hyphen-minus never passes for U+2212 or a blank for U+202F.
@@ -17,6 +17,11 @@ describe('en_US formatting', () => {
     ['compact money of a loss', () => compactMoney(-5000), '\u2212$5K'],
     ['compact money just below a thousand', () => compactMoney(999.6), '$1K'],
     ['compact money below a thousand', () => compactMoney(950), '$950'],
+    ['axis money of whole thousands', () => axisMoney(15000), '$15K'],
+    ['axis money a fifth of a thousand apart', () => axisMoney(10200), '$10.2K'],
+    ['axis money a quarter of a million apart', () => axisMoney(1250000), '$1.25M'],
+    ['axis money of a loss', () => axisMoney(-10400), '\u2212$10.4K'],
+    ['axis money past its decimals rounds', () => axisMoney(10000.4), '$10K'],
     ['a day', () => formatDay(new Date(2024, 2, 8)), 'Mar 8, 2024'],
     ['a day of the month', () => formatDay(new Date(2024, 2, 8), DatePattern.dayOfMonth), 'Mar 8'],
     ['a month', () => formatDay(new Date(2024, 2, 8), DatePattern.month), 'Mar 2024'],

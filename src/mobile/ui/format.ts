@@ -40,9 +40,33 @@ const compact = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'U
 
 /** Chart-axis money: "$950", "$12K", "$1.2M", "$3.4B", "−$5K" for negatives. */
 export function compactMoney(value: number): string {
+  return signedCompact(value, compact);
+}
+
+function signedCompact(value: number, format: Intl.NumberFormat): string {
   if (!Number.isFinite(value)) return '\u2014';
-  const text = compact.format(Math.abs(value));
+  const text = format.format(Math.abs(value));
   return value < 0 && text !== '$0' ? `${MINUS}${text}` : text;
+}
+
+/** The most decimals an axis label takes: a thousandth of its unit, a dollar on a $K axis. */
+const AXIS_DECIMALS = 3;
+const compactTo = Array.from({ length: AXIS_DECIMALS + 1 }, (_, digits) => new Intl.NumberFormat('en-US', {
+  style: 'currency', currency: 'USD', notation: 'compact', roundingMode: 'halfExpand', minimumFractionDigits: 0, maximumFractionDigits: digits,
+}));
+
+/**
+ * An axis tick in compact money with the decimals it needs to be told from its neighbours: "$10K",
+ * "$10.2K", "$10.25K", "$1.5M" (a tick is a round step of the axis, so it shows exactly). The plain
+ * compact form would round the ticks of a short period to the same "$10K".
+ */
+export function axisMoney(value: number): string {
+  const size = Math.abs(value);
+  const unit = size >= 1e12 ? 1e12 : size >= 1e9 ? 1e9 : size >= 1e6 ? 1e6 : size >= 1e3 ? 1e3 : 1;
+  const scaled = size / unit;
+  let digits = 0;
+  while (digits < AXIS_DECIMALS && Math.abs(roundHalfAway(scaled, digits) - scaled) > 1e-9 * Math.max(1, scaled)) digits += 1;
+  return signedCompact(value, compactTo[digits]);
 }
 
 /** The date patterns the screens use, in date-fns form. */
