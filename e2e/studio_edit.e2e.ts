@@ -1,5 +1,5 @@
 import type { TreeNode } from '../src/engine/strategy_tree';
-import { expect, test } from './fixtures';
+import { expect, expectStill, test } from './fixtures';
 import { SnackBarModel } from './pages/dialogs';
 import { LibraryModel } from './pages/library';
 import { SheetModel } from './pages/sheet';
@@ -297,15 +297,13 @@ test('built by taps from nothing: hold UPRO while SPY is above its 100-day movin
   await shot('backtested');
 });
 
-test('a bad fixed value is refused with its message; Cancel writes nothing; Done without a change is one undo step', async () => {
+test('a fixed value that is not a number draws a warning but Done saves it as typed; Cancel writes nothing; Done without a change is one undo step', async () => {
   const cond: TreeNode = { step: 'if-child', 'is-else-condition?': false, 'rhs-fixed-value?': true, 'lhs-fn': 'cumulative-return', 'lhs-window-days': '20', 'lhs-val': 'spy', comparator: 'gt', 'rhs-val': '0', editing: true, children: [] };
   await studio.show({ step: 'root', name: 'Values', children: [{ step: 'if', children: [cond, { step: 'if-child', 'is-else-condition?': true, children: [] }] }] });
   await studio.block('If SPY 20-day cumulative return > 0%').click();
   await expect(editor.root.getByRole('textbox', { name: 'Of' })).toHaveValue(/^SPY · /);
   await editor.value.fill('1.2.3');
-  await editor.done.click();
   await expect(editor.root).toContainText('Type a number such as 0, 1.5 or −2 for the value.');
-  await expect(editor.root).toBeVisible();
   await editor.cancel.click();
   await expect(editor.root).toHaveCount(0);
   expect(kids(kids((await studio.tree()))[0])[0]!['rhs-val']).toBe('0');
@@ -320,23 +318,38 @@ test('a bad fixed value is refused with its message; Cancel writes nothing; Done
   await studio.undo.click();
   expect(kids(kids((await studio.tree()))[0])[0]!['editing']).toBe(true);
   await expect(studio.undo).toBeDisabled();
+
+  await studio.block('If SPY 20-day cumulative return > 0%').click();
+  await editor.value.fill('abc');
+  await expect(editor.value).toHaveAccessibleDescription('Type a number such as 0, 1.5 or −2 for the value.');
+  await editor.done.click();
+  await expect(editor.root).toHaveCount(0);
+  expect(kids(kids((await studio.tree()))[0])[0]!['rhs-val']).toBe('abc');
+  await expect(studio.block('If SPY 20-day cumulative return > abc%')).toBeVisible();
 });
 
-test('specified shares: split evenly saves 34 / 33 / 33 and the strategy shows no banner', async ({ page }, testInfo) => {
-  const a = (t: string): TreeNode => ({ step: 'asset', ticker: t });
-  await studio.show({ step: 'root', name: 'Shares', children: [{ step: 'wt-cash-equal', children: [a('SPY'), a('QQQ'), a('IEF')] }] });
-  await studio.block('Weight equally').click();
+test('specified shares: split evenly over three shows 33 on each row and 100 in green, and saves 33 three times', async ({ page }, testInfo) => {
+  const a = (t: string): TreeNode => ({ step: 'asset', ticker: t, weight: { num: t === 'SPY' ? '50' : '20', den: 100 } });
+  await studio.show({ step: 'root', name: 'Shares', children: [{ step: 'wt-cash-specified', children: [a('SPY'), a('QQQ'), a('IEF')] }] });
+  await studio.block('Weight specified').click();
   await expect(editor.title).toHaveText('Weight (allocation)');
-  await editor.root.getByRole('button', { name: 'Specified' }).click();
-  await expect(editor.root.locator('[data-total]')).toHaveText('Total 100%');
+  const total = editor.root.locator('[data-total]');
+  await expect(total).toHaveText('Total 90%');
+  await expect(total).not.toHaveCSS('color', 'rgb(4, 120, 87)');
   await editor.root.getByRole('button', { name: 'Split evenly' }).click();
+  for (const i of [0, 1, 2]) await expect(editor.root.locator(`[data-share-row="${i}"]`)).toContainText('33%');
+  await expect(total).toHaveText('Total 100%');
+  await expect(total).toHaveCSS('color', 'rgb(4, 120, 87)');
+  await expectStill(editor.root);
   await page.screenshot({ path: testInfo.outputPath('shares.png') });
   await editor.done.click();
   await expect(editor.root).toHaveCount(0);
   const block = kids(await studio.tree())[0]!;
   expect(block['step']).toBe('wt-cash-specified');
-  expect(kids(block).map((k) => k['weight'])).toEqual([{ num: '34', den: 100 }, { num: '33', den: 100 }, { num: '33', den: 100 }]);
-  await expect(studio.root.getByRole('note')).toHaveCount(0);
+  expect(kids(block).map((k) => k['weight'])).toEqual([{ num: '33', den: 100 }, { num: '33', den: 100 }, { num: '33', den: 100 }]);
+  // Whole-number shares of a third leave 1 % in cash, which the problems banner names.
+  await expect(studio.root.getByRole('note')).toContainText('the fixed weights add up to 99.0%, not 100%');
+  await page.screenshot({ path: testInfo.outputPath('shares-saved.png') });
 });
 
 test('the condition editor shows when a lower-case condition held in the last run', async ({ app, page }, testInfo) => {
@@ -357,3 +370,4 @@ test('the condition editor shows when a lower-case condition held in the last ru
   expect(await card.locator('[data-run]').count()).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('timeline.png') });
 });
+
