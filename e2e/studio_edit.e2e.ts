@@ -1,5 +1,5 @@
 import type { TreeNode } from '../src/engine/strategy_tree';
-import { expect, expectStill, test } from './fixtures';
+import { expect, expectStill, test, type Page } from './fixtures';
 import { SnackBarModel } from './pages/dialogs';
 import { LibraryModel } from './pages/library';
 import { SheetModel } from './pages/sheet';
@@ -371,3 +371,45 @@ test('the condition editor shows when a lower-case condition held in the last ru
   await page.screenshot({ path: testInfo.outputPath('timeline.png') });
 });
 
+// Back (Android's button, or the browser's) with a menu open closes only the menu, as Escape does.
+for (const [how, back] of [
+  ['Android back', (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('vintrel:back')))],
+  ['the browser\'s back', (page: Page) => page.evaluate(() => history.back())],
+] as const) {
+  test(`${how} with a menu open in the condition and filter editors closes the menu; the editor keeps its edits`, async ({ page }, testInfo) => {
+    const filter: TreeNode = { step: 'filter', 'select-fn': 'top', 'select-n': '1', 'sort-by-fn': 'cumulative-return', 'sort-by-window-days': '20', children: [asset('XLE'), asset('XLK')] };
+    await studio.show({ step: 'root', name: 'Menus', children: [filter, { step: 'if', children: [cond('SPY', [asset('QQQ')]), otherwise([asset('IEF')])] }] });
+    const menu = page.getByRole('listbox');
+    const cases = [
+      { row: 'If SPY 20-day cumulative return > 0%', edit: () => editor.root.getByRole('button', { name: '<', exact: true }).click(), menu: 'Indicator', kept: editor.root.getByRole('button', { name: '<', exact: true }) },
+      { row: 'Top 1 by 20-day cumulative return', edit: () => editor.root.getByRole('button', { name: 'Bottom' }).click(), menu: 'Sort by', kept: editor.root.getByRole('button', { name: 'Bottom' }) },
+    ];
+    for (const c of cases) {
+      await studio.block(c.row).click();
+      await c.edit();
+      await expect(c.kept).toHaveAttribute('aria-pressed', 'true');
+      await editor.root.getByRole('combobox', { name: c.menu }).first().click();
+      await expect(menu).toBeVisible();
+      await expectStill(page.locator('.MuiPopover-root'));
+      await page.screenshot({ path: testInfo.outputPath(`menu-${c.menu}.png`) });
+      await back(page);
+      await expect(menu).toHaveCount(0);
+      await expect(editor.root).toBeVisible();
+      await expect(c.kept).toHaveAttribute('aria-pressed', 'true');
+      await editor.done.click();
+      await expect(editor.root).toHaveCount(0);
+    }
+    const tree = await studio.tree();
+    expect(kids(tree)[0]!['select-fn']).toBe('bottom');
+    expect(kids(kids(tree)[1])[0]!['comparator']).toBe('lt');
+
+    // A menu closed by a choice leaves nothing behind on the stack: the next back closes the editor.
+    await studio.block('Bottom 1 by 20-day cumulative return').click();
+    await editor.root.getByRole('combobox', { name: 'Sort by' }).click();
+    await page.getByRole('option', { name: 'EMA', exact: true }).click();
+    await expect(menu).toHaveCount(0);
+    await back(page);
+    await expect(editor.root).toHaveCount(0);
+    expect(kids(await studio.tree())[0]!['sort-by-fn']).toBe('cumulative-return');
+  });
+}

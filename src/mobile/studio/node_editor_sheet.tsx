@@ -27,6 +27,7 @@ import VerticalAlignBottom from '@mui/icons-material/VerticalAlignBottom';
 import type { Json, TreeNode } from '../../engine/strategy_tree';
 import { promptMobile, type ScreenContext } from '../../core/host';
 import { submit } from '../../core/tree_edits';
+import { BackKind, useBackEntry } from '../ui/back_stack';
 import { roundHalfAway } from '../ui/format';
 import { ModalSheet, useKeyboardInset } from '../ui/sheet';
 import { cssColor, mapChildren, StudioColors } from './block_look';
@@ -139,8 +140,14 @@ function FunctionMenu({ draft, set, field, label }: { draft: TreeNode; set: Sett
   const choices = indicatorChoices();
   const current = text(draft[field]);
   const offered = choices.some(([k]) => k === current);
+  // Held here rather than inside the select, so that the open menu is a layer back closes first.
+  const [open, setOpen] = useState(false);
+  useBackEntry(open, () => setOpen(false), BackKind.dialog);
   return (
-    <TextField select fullWidth label={label} value={offered ? current : ''} onChange={(e) => set(field, e.target.value)}>
+    <TextField
+      select fullWidth label={label} value={offered ? current : ''} onChange={(e) => set(field, e.target.value)}
+      slotProps={{ select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) } }}
+    >
       {choices.map(([key, shown]) => <MenuItem key={key} value={key}>{shown}</MenuItem>)}
     </TextField>
   );
