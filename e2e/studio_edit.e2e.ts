@@ -139,8 +139,16 @@ test('the add-block sheet on a filter: only Asset, the others give the reason; t
   await expect(add.entry('Group')).toBeDisabled();
   await expect(add.root.getByText('A Filter can only hold assets')).toHaveCount(7);
   await expect(add.entry('Paste')).toContainText('Nothing copied yet');
+  // Its badge is an icon, not a glyph that many fonts draw as an empty box.
+  await expect(add.entry('Paste').locator('[data-badge-icon="paste"]')).toBeVisible();
   await expect(add.entry('Asset')).toBeEnabled();
   await page.screenshot({ path: testInfo.outputPath('add-on-filter.png') });
+  const sheet = new SheetModel(page, page.locator('#add-block'));
+  await sheet.dragHandle(-200);
+  await sheet.expectSize(0.95);
+  await add.entry('Paste').scrollIntoViewIfNeeded();
+  await expectStill(add.root);
+  await page.screenshot({ path: testInfo.outputPath('add-paste-entry.png') });
   await page.keyboard.press('Escape');
   await expect(add.root).toHaveCount(0);
 
