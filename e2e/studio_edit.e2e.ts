@@ -383,6 +383,7 @@ test('the condition editor shows when a lower-case condition held in the last ru
 for (const [how, back] of [
   ['Android back', (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('vintrel:back')))],
   ['the browser\'s back', (page: Page) => page.evaluate(() => history.back())],
+  ['Escape', (page: Page) => page.keyboard.press('Escape')],
 ] as const) {
   test(`${how} with a menu open in the condition and filter editors closes the menu; the editor keeps its edits`, async ({ page }, testInfo) => {
     const filter: TreeNode = { step: 'filter', 'select-fn': 'top', 'select-n': '1', 'sort-by-fn': 'cumulative-return', 'sort-by-window-days': '20', children: [asset('XLE'), asset('XLK')] };
