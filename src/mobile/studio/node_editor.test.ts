@@ -86,8 +86,11 @@ describe('Done', () => {
     expect(node['rhs-val']).toBe(value.replace('−', '-'));
   });
 
-  it('an empty value or one hidden behind another indicator draws no warning', () => {
-    expect(valueWarning({ draft: { step: 'if-child', 'rhs-fixed-value?': true }, rhsValue: ' ' })).toBeNull();
+  test.each([' ', '-', '−', '+', '.', '-.'])('%j, empty or a number\'s first keys, draws no warning', (value) => {
+    expect(valueWarning({ draft: { step: 'if-child', 'rhs-fixed-value?': true }, rhsValue: value })).toBeNull();
+  });
+
+  it('a value hidden behind another indicator draws no warning', () => {
     expect(valueWarning({ draft: { step: 'if-child', 'rhs-fixed-value?': false }, rhsValue: 'abc' })).toBeNull();
   });
 

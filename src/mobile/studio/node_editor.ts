@@ -112,10 +112,14 @@ export interface DoneInput {
   rhsValue: string;
 }
 
+// What a number looks like while its first keys are typed: nothing to warn about yet.
+const STARTED = /^[-+\u2212]?\.?$/;
+
 /** The form's warning for a fixed value that is not a number, or null; it blocks nothing. */
 export function valueWarning(input: Pick<DoneInput, 'draft' | 'rhsValue'>): string | null {
-  if (text(input.draft['step']) === 'if-child' && input.draft['rhs-fixed-value?'] !== false && input.rhsValue.trim() !== '' && !isDecimal(input.rhsValue)) return NodeEditorTexts.notANumber;
-  return null;
+  const typed = input.rhsValue.trim();
+  if (text(input.draft['step']) !== 'if-child' || input.draft['rhs-fixed-value?'] === false) return null;
+  return STARTED.test(typed) || isDecimal(typed) ? null : NodeEditorTexts.notANumber;
 }
 
 /** "Done": the block's keys replaced in place (same object, same children list), and undo puts every one back. */
