@@ -305,7 +305,7 @@ test('built by taps from nothing: hold UPRO while SPY is above its 100-day movin
   await shot('backtested');
 });
 
-test('a fixed value that is not a number draws a warning but Done saves it as typed; Cancel writes nothing; Done without a change is one undo step', async () => {
+test('a fixed value that is not a number draws a warning but Done saves it as typed; Cancel writes nothing; Done without a change is one undo step', async ({ page }, testInfo) => {
   const cond: TreeNode = { step: 'if-child', 'is-else-condition?': false, 'rhs-fixed-value?': true, 'lhs-fn': 'cumulative-return', 'lhs-window-days': '20', 'lhs-val': 'spy', comparator: 'gt', 'rhs-val': '0', editing: true, children: [] };
   await studio.show({ step: 'root', name: 'Values', children: [{ step: 'if', children: [cond, { step: 'if-child', 'is-else-condition?': true, children: [] }] }] });
   await studio.block('If SPY 20-day cumulative return > 0%').click();
@@ -330,6 +330,10 @@ test('a fixed value that is not a number draws a warning but Done saves it as ty
   await studio.block('If SPY 20-day cumulative return > 0%').click();
   await editor.value.fill('abc');
   await expect(editor.value).toHaveAccessibleDescription('Type a number such as 0, 1.5 or −2 for the value.');
+  await editor.sheet.expectSize(0.85);
+  await editor.value.scrollIntoViewIfNeeded();
+  await expectStill(editor.root);
+  await page.screenshot({ path: testInfo.outputPath('value-warning.png') });
   await editor.done.click();
   await expect(editor.root).toHaveCount(0);
   expect(kids(kids((await studio.tree()))[0])[0]!['rhs-val']).toBe('abc');
