@@ -1,8 +1,9 @@
 import type { TreeNode } from '../src/engine/strategy_tree';
-import { expect, test } from './fixtures';
+import { expect, expectStill, test } from './fixtures';
 import { SnackBarModel } from './pages/dialogs';
 import { LibraryModel } from './pages/library';
 import { StrategyMenuModel } from './pages/menu';
+import { ResultsModel } from './pages/results';
 import { StudioModel } from './pages/studio';
 import { centerOf, touchDrag, touchSwipe } from './touch';
 
@@ -130,6 +131,45 @@ test('a reorder by the handle moves the block, and the title bar\'s Undo puts it
   await expect.poll(() => studio.rowTitles()).toEqual(['QQQ', 'TLT', 'SPY']);
   await studio.undo.click();
   await expect.poll(() => studio.rowTitles()).toEqual(['SPY', 'QQQ', 'TLT']);
+});
+
+test('a row dragged down scrolls the list while the finger is still above the results sheet, and is drawn over the sheet', async ({ page }, testInfo) => {
+  const tickers = ['SPY', 'QQQ', 'TLT', 'GLD', 'IEF', 'BIL', 'VTI', 'VEA', 'VWO', 'BND', 'XLE', 'XLV', 'XLF', 'XLI', 'XLK', 'XLU', 'XLP', 'XLY'];
+  await studio.show({ step: 'root', name: 'Long list', children: tickers.map((t) => asset(t)) });
+  const results = new ResultsModel(page);
+  await results.waitForSnackBars();
+  await results.sheet.expectSize(await results.restSize());
+  const sheetTop = (await results.root.boundingBox())!.y;
+  const scrolled = () => studio.scroller.evaluate((el) => el.scrollTop);
+  const dragged = page.locator('li[data-dragging]');
+  expect(await scrolled()).toBe(0);
+
+  // Resting 16 px above the sheet's top, inside the list's visible part, the finger scrolls the list.
+  let from = await centerOf(studio.handle('QQQ'));
+  await touchDrag(page, from, { x: from.x, y: sheetTop - 16 }, {
+    steps: 16, stepMs: 20,
+    beforeLift: () => expect.poll(scrolled).toBeGreaterThan(200),
+  });
+  await expect.poll(async () => (await studio.rowTitles()).indexOf('QQQ')).toBeGreaterThan(tickers.indexOf('QQQ') + 2);
+  await expect(dragged).toHaveCount(0);
+
+  // Over the sheet's header, once the list has scrolled to its end, the dragged row is what shows under the finger.
+  await studio.scroller.evaluate((el) => el.scrollTo(0, 0));
+  from = await centerOf(studio.handle('SPY'));
+  const over = { x: from.x, y: sheetTop + 30 };
+  await touchDrag(page, from, over, {
+    steps: 16, stepMs: 20,
+    beforeLift: async () => {
+      await expect(dragged).toHaveCount(1);
+      await expect.poll(() => studio.scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(1);
+      await expectStill(studio.scroller);
+      const box = (await dragged.boundingBox())!;
+      expect(box.y + box.height).toBeGreaterThan(sheetTop + 30);
+      expect(await dragged.evaluate((li, at) => li.contains(document.elementFromPoint(at.x - 120, at.y)), over)).toBe(true);
+      await page.screenshot({ path: testInfo.outputPath('dragged-over-sheet.png') });
+    },
+  });
+  await expect(dragged).toHaveCount(0);
 });
 
 test('a drop into another group is refused with the text and nothing moves', async ({ page }) => {

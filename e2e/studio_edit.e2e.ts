@@ -1,5 +1,5 @@
 import type { TreeNode } from '../src/engine/strategy_tree';
-import { expect, test } from './fixtures';
+import { expect, expectStill, test, type Page } from './fixtures';
 import { SnackBarModel } from './pages/dialogs';
 import { LibraryModel } from './pages/library';
 import { SheetModel } from './pages/sheet';
@@ -139,8 +139,16 @@ test('the add-block sheet on a filter: only Asset, the others give the reason; t
   await expect(add.entry('Group')).toBeDisabled();
   await expect(add.root.getByText('A Filter can only hold assets')).toHaveCount(7);
   await expect(add.entry('Paste')).toContainText('Nothing copied yet');
+  // Its badge is an icon, not a glyph that many fonts draw as an empty box.
+  await expect(add.entry('Paste').locator('[data-badge-icon="paste"]')).toBeVisible();
   await expect(add.entry('Asset')).toBeEnabled();
   await page.screenshot({ path: testInfo.outputPath('add-on-filter.png') });
+  const sheet = new SheetModel(page, page.locator('#add-block'));
+  await sheet.dragHandle(-200);
+  await sheet.expectSize(0.95);
+  await add.entry('Paste').scrollIntoViewIfNeeded();
+  await expectStill(add.root);
+  await page.screenshot({ path: testInfo.outputPath('add-paste-entry.png') });
   await page.keyboard.press('Escape');
   await expect(add.root).toHaveCount(0);
 
@@ -297,15 +305,13 @@ test('built by taps from nothing: hold UPRO while SPY is above its 100-day movin
   await shot('backtested');
 });
 
-test('a bad fixed value is refused with its message; Cancel writes nothing; Done without a change is one undo step', async () => {
+test('a fixed value that is not a number draws a warning but Done saves it as typed; Cancel writes nothing; Done without a change is one undo step', async ({ page }, testInfo) => {
   const cond: TreeNode = { step: 'if-child', 'is-else-condition?': false, 'rhs-fixed-value?': true, 'lhs-fn': 'cumulative-return', 'lhs-window-days': '20', 'lhs-val': 'spy', comparator: 'gt', 'rhs-val': '0', editing: true, children: [] };
   await studio.show({ step: 'root', name: 'Values', children: [{ step: 'if', children: [cond, { step: 'if-child', 'is-else-condition?': true, children: [] }] }] });
   await studio.block('If SPY 20-day cumulative return > 0%').click();
   await expect(editor.root.getByRole('textbox', { name: 'Of' })).toHaveValue(/^SPY · /);
   await editor.value.fill('1.2.3');
-  await editor.done.click();
   await expect(editor.root).toContainText('Type a number such as 0, 1.5 or −2 for the value.');
-  await expect(editor.root).toBeVisible();
   await editor.cancel.click();
   await expect(editor.root).toHaveCount(0);
   expect(kids(kids((await studio.tree()))[0])[0]!['rhs-val']).toBe('0');
@@ -320,23 +326,42 @@ test('a bad fixed value is refused with its message; Cancel writes nothing; Done
   await studio.undo.click();
   expect(kids(kids((await studio.tree()))[0])[0]!['editing']).toBe(true);
   await expect(studio.undo).toBeDisabled();
+
+  await studio.block('If SPY 20-day cumulative return > 0%').click();
+  await editor.value.fill('abc');
+  await expect(editor.value).toHaveAccessibleDescription('Type a number such as 0, 1.5 or −2 for the value.');
+  await editor.sheet.expectSize(0.85);
+  await editor.value.scrollIntoViewIfNeeded();
+  await expectStill(editor.root);
+  await page.screenshot({ path: testInfo.outputPath('value-warning.png') });
+  await editor.done.click();
+  await expect(editor.root).toHaveCount(0);
+  expect(kids(kids((await studio.tree()))[0])[0]!['rhs-val']).toBe('abc');
+  await expect(studio.block('If SPY 20-day cumulative return > abc%')).toBeVisible();
 });
 
-test('specified shares: split evenly saves 34 / 33 / 33 and the strategy shows no banner', async ({ page }, testInfo) => {
-  const a = (t: string): TreeNode => ({ step: 'asset', ticker: t });
-  await studio.show({ step: 'root', name: 'Shares', children: [{ step: 'wt-cash-equal', children: [a('SPY'), a('QQQ'), a('IEF')] }] });
-  await studio.block('Weight equally').click();
+test('specified shares: split evenly over three shows 33 on each row and 100 in green, and saves 33 three times', async ({ page }, testInfo) => {
+  const a = (t: string): TreeNode => ({ step: 'asset', ticker: t, weight: { num: t === 'SPY' ? '50' : '20', den: 100 } });
+  await studio.show({ step: 'root', name: 'Shares', children: [{ step: 'wt-cash-specified', children: [a('SPY'), a('QQQ'), a('IEF')] }] });
+  await studio.block('Weight specified').click();
   await expect(editor.title).toHaveText('Weight (allocation)');
-  await editor.root.getByRole('button', { name: 'Specified' }).click();
-  await expect(editor.root.locator('[data-total]')).toHaveText('Total 100%');
+  const total = editor.root.locator('[data-total]');
+  await expect(total).toHaveText('Total 90%');
+  await expect(total).not.toHaveCSS('color', 'rgb(4, 120, 87)');
   await editor.root.getByRole('button', { name: 'Split evenly' }).click();
+  for (const i of [0, 1, 2]) await expect(editor.root.locator(`[data-share-row="${i}"]`)).toContainText('33%');
+  await expect(total).toHaveText('Total 100%');
+  await expect(total).toHaveCSS('color', 'rgb(4, 120, 87)');
+  await expectStill(editor.root);
   await page.screenshot({ path: testInfo.outputPath('shares.png') });
   await editor.done.click();
   await expect(editor.root).toHaveCount(0);
   const block = kids(await studio.tree())[0]!;
   expect(block['step']).toBe('wt-cash-specified');
-  expect(kids(block).map((k) => k['weight'])).toEqual([{ num: '34', den: 100 }, { num: '33', den: 100 }, { num: '33', den: 100 }]);
-  await expect(studio.root.getByRole('note')).toHaveCount(0);
+  expect(kids(block).map((k) => k['weight'])).toEqual([{ num: '33', den: 100 }, { num: '33', den: 100 }, { num: '33', den: 100 }]);
+  // Whole-number shares of a third leave 1 % in cash, which the problems banner names.
+  await expect(studio.root.getByRole('note')).toContainText('the fixed weights add up to 99.0%, not 100%');
+  await page.screenshot({ path: testInfo.outputPath('shares-saved.png') });
 });
 
 test('the condition editor shows when a lower-case condition held in the last run', async ({ app, page }, testInfo) => {
@@ -357,3 +382,47 @@ test('the condition editor shows when a lower-case condition held in the last ru
   expect(await card.locator('[data-run]').count()).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('timeline.png') });
 });
+
+// Back (Android's button, or the browser's) with a menu open closes only the menu, as Escape does.
+for (const [how, back] of [
+  ['Android back', (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('vintrel:back')))],
+  ['the browser\'s back', (page: Page) => page.evaluate(() => history.back())],
+  ['Escape', (page: Page) => page.keyboard.press('Escape')],
+] as const) {
+  test(`${how} with a menu open in the condition and filter editors closes the menu; the editor keeps its edits`, async ({ page }, testInfo) => {
+    const filter: TreeNode = { step: 'filter', 'select-fn': 'top', 'select-n': '1', 'sort-by-fn': 'cumulative-return', 'sort-by-window-days': '20', children: [asset('XLE'), asset('XLK')] };
+    await studio.show({ step: 'root', name: 'Menus', children: [filter, { step: 'if', children: [cond('SPY', [asset('QQQ')]), otherwise([asset('IEF')])] }] });
+    const menu = page.getByRole('listbox');
+    const cases = [
+      { row: 'If SPY 20-day cumulative return > 0%', edit: () => editor.root.getByRole('button', { name: '<', exact: true }).click(), menu: 'Indicator', kept: editor.root.getByRole('button', { name: '<', exact: true }) },
+      { row: 'Top 1 by 20-day cumulative return', edit: () => editor.root.getByRole('button', { name: 'Bottom' }).click(), menu: 'Sort by', kept: editor.root.getByRole('button', { name: 'Bottom' }) },
+    ];
+    for (const c of cases) {
+      await studio.block(c.row).click();
+      await c.edit();
+      await expect(c.kept).toHaveAttribute('aria-pressed', 'true');
+      await editor.root.getByRole('combobox', { name: c.menu }).first().click();
+      await expect(menu).toBeVisible();
+      await expectStill(page.locator('.MuiPopover-root'));
+      await page.screenshot({ path: testInfo.outputPath(`menu-${c.menu}.png`) });
+      await back(page);
+      await expect(menu).toHaveCount(0);
+      await expect(editor.root).toBeVisible();
+      await expect(c.kept).toHaveAttribute('aria-pressed', 'true');
+      await editor.done.click();
+      await expect(editor.root).toHaveCount(0);
+    }
+    const tree = await studio.tree();
+    expect(kids(tree)[0]!['select-fn']).toBe('bottom');
+    expect(kids(kids(tree)[1])[0]!['comparator']).toBe('lt');
+
+    // A menu closed by a choice leaves nothing behind on the stack: the next back closes the editor.
+    await studio.block('Bottom 1 by 20-day cumulative return').click();
+    await editor.root.getByRole('combobox', { name: 'Sort by' }).click();
+    await page.getByRole('option', { name: 'EMA', exact: true }).click();
+    await expect(menu).toHaveCount(0);
+    await back(page);
+    await expect(editor.root).toHaveCount(0);
+    expect(kids(await studio.tree())[0]!['sort-by-fn']).toBe('cumulative-return');
+  });
+}

@@ -4,7 +4,8 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import { Fragment, type ReactNode } from 'react';
 import type { TreeNode } from '../../engine/strategy_tree';
 import type { ScreenContext } from '../../core/host';
 import { addChild } from '../../core/tree_edits';
@@ -15,6 +16,11 @@ import { sheetBlockTitle, showStudioSheet, useSheetFlow } from './studio_sheet_f
 import { studioSheets } from './studio_sheets';
 import { loadSymbols } from '../ui/symbol_table';
 import { pickTicker } from './ticker_search_page';
+
+// Badges whose glyph many phone fonts lack (an empty box there) are drawn as icons.
+const BADGE_ICONS: Readonly<Record<string, ReactNode>> = {
+  '⎘': <ContentPasteIcon data-badge-icon="paste" sx={{ fontSize: 22 }} />,
+};
 
 /** Opens the sheet for putting a block inside `parent`; completes when it has closed. */
 export function showAddBlockSheet(context: ScreenContext, parent: TreeNode): Promise<void> {
@@ -73,7 +79,7 @@ function AddBlockSheet({ context, parent, symbols, gone }: Props) {
               )}
               <ListItemButton disabled={entry.kind === null} onClick={() => tap(entry)} sx={{ borderRadius: 3, px: 1, gap: 1.5, '&.Mui-disabled': { opacity: 0.6 } }}>
                 <Box aria-hidden sx={{ width: 40, height: 40, flex: 'none', borderRadius: '12px', bgcolor: entry.fill, color: entry.ink, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  {entry.badge}
+                  {BADGE_ICONS[entry.badge] ?? entry.badge}
                 </Box>
                 <ListItemText primary={entry.title} secondary={entry.kind === null && entry.disabledReason !== null ? entry.disabledReason : entry.subtitle} />
               </ListItemButton>

@@ -3,9 +3,10 @@ import type { TreeNode } from '../../engine/strategy_tree';
 import { supportedFns } from '../../engine/ai_strategy';
 import { _ifTemplate } from './add_block';
 import { mapChildren } from './block_look';
+import { asset, root, run, sameBars, targetsOf } from '../../engine/backtest.fixtures';
 import {
-  daysOf, doneAction, doneProblem, filterCount, indicatorChoices, initialRhsValue, initialWeights, isDecimal, makeDraft,
-  remainderFor, rhsSwitch, typedDays, VALUE_PATTERN, valueSuffix, wholeShares, type DoneInput,
+  daysOf, doneAction, evenShares, filterCount, indicatorChoices, initialRhsValue, initialWeights, isDecimal, makeDraft,
+  NodeEditorTexts, remainderFor, rhsSwitch, typedDays, VALUE_PATTERN, valueSuffix, valueWarning, type DoneInput,
 } from './node_editor';
 
 const done = (node: TreeNode, over: Partial<DoneInput> = {}): DoneInput => {
@@ -28,17 +29,29 @@ describe('Done', () => {
     expect(node).toEqual({ step: 'group', name: 'Old', editing: true, extra: { a: 1 }, children });
   });
 
-  it('three specified shares with no weight are saved as 34 / 33 / 33 out of 100; undo removes them again', () => {
+  it('three specified shares with no weight start at a third each and are saved as 33 out of 100; undo removes them again', () => {
     const kids: TreeNode[] = [{ step: 'asset', ticker: 'A' }, { step: 'asset', ticker: 'B' }, { step: 'asset', ticker: 'C', weight: { num: 'x' } }];
     const node: TreeNode = { step: 'wt-cash-specified', children: kids };
     const input = done(node);
     expect(input.weights).toEqual([100 / 3, 100 / 3, 100 / 3]);
     const action = doneAction(input);
     action.forward();
-    expect(kids.map((k) => k['weight'])).toEqual([{ num: '34', den: 100 }, { num: '33', den: 100 }, { num: '33', den: 100 }]);
+    expect(kids.map((k) => k['weight'])).toEqual([{ num: '33', den: 100 }, { num: '33', den: 100 }, { num: '33', den: 100 }]);
     action.backward();
     expect(kids.map((k) => k['weight'])).toEqual([undefined, undefined, { num: 'x' }]);
     expect(Object.hasOwn(kids[0]!, 'weight')).toBe(false);
+  });
+
+  it('split evenly over three: a third each, saved as 33 each; the run holds 33 % of each and keeps 1 % in cash', () => {
+    const kids: TreeNode[] = [asset('A', { weight: { num: '50', den: 100 } }), asset('B', { weight: { num: '30', den: 100 } }), asset('C')];
+    const tree = root({ step: 'wt-cash-specified', children: kids });
+    const block = (tree['children'] as TreeNode[])[0]!;
+    const weights = evenShares(initialWeights(kids));
+    expect(weights).toEqual([100 / 3, 100 / 3, 100 / 3]);
+    doneAction(done(block, { weights })).forward();
+    expect(kids.map((k) => k['weight'])).toEqual([{ num: '33', den: 100 }, { num: '33', den: 100 }, { num: '33', den: 100 }]);
+    const result = run(tree, sameBars(['SPY', 'A', 'B', 'C'], [100, 100]));
+    expect(targetsOf(result)).toEqual({ A: 0.33, B: 0.33, C: 0.33 });
   });
 
   it('a specified block switched to equal leaves the children\'s weights alone', () => {
@@ -52,23 +65,33 @@ describe('Done', () => {
   });
 
   test.each([
-    [[50, 30], [50, 30]],
-    [[70, 60], [70, 60]],
-    [[100 / 3, 100 / 3, 100 / 3], [34, 33, 33]],
-    [[12.5, 12.5, 75], [13, 12, 75]],
-    [[16.6, 16.6, 16.6, 16.6, 16.6, 17], [17, 17, 17, 16, 16, 17]],
-  ])('whole shares of %j', (weights, shares) => {
-    expect(wholeShares(weights)).toEqual(shares);
-    if (shares.reduce((a, b) => a + b, 0) === 100) expect(wholeShares(weights).reduce((a, b) => a + b, 0)).toBe(100);
+    [[50, 30], ['50', '30']],
+    [[12.5, 12.5, 75], ['13', '13', '75']],
+    [[16.6, 16.6, 16.6, 16.6, 16.6, 17], ['17', '17', '17', '17', '17', '17']],
+  ])('specified shares %j are saved to the nearest whole number, halves away from zero', (weights, nums) => {
+    const kids: TreeNode[] = weights.map((_w, i) => asset(`T${i}`));
+    doneAction(done({ step: 'wt-cash-specified', children: kids }, { weights })).forward();
+    expect(kids.map((k) => (k['weight'] as TreeNode)['num'])).toEqual(nums);
   });
 
   test.each([
     ['0', true], ['-1.5', true], ['−2', true], ['+3.', true], ['.5', true],
-    ['abc', false], ['', false], ['1.2.3', false], ['SPY', false], ['1e3', false],
-  ])('the fixed value %j reads as a number: %s', (value, ok) => {
+    ['abc', false], ['1.2.3', false], ['SPY', false], ['1e3', false],
+  ])('the fixed value %j reads as a number: %s; otherwise the form warns, and Done saves it as typed', (value, ok) => {
     expect(isDecimal(value)).toBe(ok);
-    const draft: TreeNode = { step: 'if-child', 'rhs-fixed-value?': true };
-    expect(doneProblem({ draft, rhsValue: value }) === null).toBe(ok);
+    const node: TreeNode = { step: 'if-child', 'rhs-fixed-value?': true, 'rhs-val': '0', children: [] };
+    const input = done(node, { rhsValue: value });
+    expect(valueWarning(input)).toBe(ok ? null : NodeEditorTexts.notANumber);
+    doneAction(input).forward();
+    expect(node['rhs-val']).toBe(value.replace('−', '-'));
+  });
+
+  test.each([' ', '-', '−', '+', '.', '-.'])('%j, empty or a number\'s first keys, draws no warning', (value) => {
+    expect(valueWarning({ draft: { step: 'if-child', 'rhs-fixed-value?': true }, rhsValue: value })).toBeNull();
+  });
+
+  it('a value hidden behind another indicator draws no warning', () => {
+    expect(valueWarning({ draft: { step: 'if-child', 'rhs-fixed-value?': false }, rhsValue: 'abc' })).toBeNull();
   });
 
   it('saves the fixed value trimmed, with the engine\'s minus sign', () => {

@@ -61,33 +61,21 @@ export function makeDraft(node: TreeNode): TreeNode {
   return draft;
 }
 
+const evenShare = (count: number) => 100 / Math.max(1, count);
+
+/** "Split evenly": every share becomes 100 divided by their number (a third stays 33.33…, shown as 33). */
+export function evenShares(weights: readonly number[]): number[] {
+  return weights.map(() => evenShare(weights.length));
+}
+
 /** One share per child in percent: its weight's "num", or an even split where it has none. */
 export function initialWeights(kids: readonly TreeNode[]): number[] {
-  const even = 100 / Math.max(1, kids.length);
+  const even = evenShare(kids.length);
   return kids.map((kid) => {
     const weight = kid['weight'];
     const num = isNode(weight) ? Number.parseFloat(text(weight['num'])) : Number.NaN;
     return Number.isFinite(num) ? num : even;
   });
-}
-
-/**
- * Whole-number shares. When they add up to 100 as shown, the rounding remainder goes to the
- * largest fractions (first ones first), so three thirds are saved as 34 / 33 / 33, not 99 in all.
- */
-export function wholeShares(weights: readonly number[]): number[] {
-  const rounded = weights.map((w) => roundHalfAway(w));
-  const total = roundHalfAway(weights.reduce((a, b) => a + b, 0));
-  if (total !== 100 || rounded.reduce((a, b) => a + b, 0) === 100 || weights.some((w) => w < 0)) return rounded;
-  const floors = weights.map((w) => Math.floor(w));
-  let left = 100 - floors.reduce((a, b) => a + b, 0);
-  const order = weights.map((w, i) => ({ i, frac: w - Math.floor(w) })).sort((a, b) => b.frac - a.frac || a.i - b.i);
-  for (const { i } of order) {
-    if (left <= 0) break;
-    floors[i]! += 1;
-    left -= 1;
-  }
-  return floors;
 }
 
 const DECIMAL = /^[-+\u2212]?(\d+(\.\d*)?|\.\d+)$/;
@@ -103,7 +91,7 @@ export function isDecimal(value: string): boolean {
   return DECIMAL.test(value.trim());
 }
 
-/** The value field's text as stored: the typographic minus becomes the one the engine reads. */
+/** The value field's text as stored, trimmed; a typographic minus becomes the one the engine reads. */
 export function storedDecimal(value: string): string {
   return value.trim().replace('−', '-');
 }
@@ -124,10 +112,14 @@ export interface DoneInput {
   rhsValue: string;
 }
 
-/** The reason "Done" cannot save, or null. */
-export function doneProblem(input: Pick<DoneInput, 'draft' | 'rhsValue'>): string | null {
-  if (text(input.draft['step']) === 'if-child' && input.draft['rhs-fixed-value?'] === true && !isDecimal(input.rhsValue)) return NodeEditorTexts.notANumber;
-  return null;
+// What a number looks like while its first keys are typed: nothing to warn about yet.
+const STARTED = /^[-+\u2212]?\.?$/;
+
+/** The form's warning for a fixed value that is not a number, or null; it blocks nothing. */
+export function valueWarning(input: Pick<DoneInput, 'draft' | 'rhsValue'>): string | null {
+  const typed = input.rhsValue.trim();
+  if (text(input.draft['step']) !== 'if-child' || input.draft['rhs-fixed-value?'] === false) return null;
+  return STARTED.test(typed) || isDecimal(typed) ? null : NodeEditorTexts.notANumber;
 }
 
 /** "Done": the block's keys replaced in place (same object, same children list), and undo puts every one back. */
@@ -144,7 +136,7 @@ export function doneAction(input: DoneInput): Action {
   for (const [key, value] of Object.entries(node)) if (key !== 'children') before[key] = value;
   const beforeWeights = kids.map((kid) => (Object.hasOwn(kid, 'weight') ? kid['weight'] : undefined));
   const afterWeights: Array<Json | undefined> = step === 'wt-cash-specified'
-    ? wholeShares(input.weights).map((share) => ({ num: String(share), den: 100 }))
+    ? input.weights.map((share) => ({ num: String(roundHalfAway(share)), den: 100 }))
     : beforeWeights;
 
   const put = (keys: TreeNode, weights: ReadonlyArray<Json | undefined>) => () => {

@@ -27,12 +27,13 @@ import VerticalAlignBottom from '@mui/icons-material/VerticalAlignBottom';
 import type { Json, TreeNode } from '../../engine/strategy_tree';
 import { promptMobile, type ScreenContext } from '../../core/host';
 import { submit } from '../../core/tree_edits';
+import { BackKind, useBackEntry } from '../ui/back_stack';
 import { roundHalfAway } from '../ui/format';
 import { ModalSheet, useKeyboardInset } from '../ui/sheet';
 import { cssColor, mapChildren, StudioColors } from './block_look';
 import {
-  daysOf, doneAction, doneProblem, editorTitle, filterCount, indicatorChoices, initialRhsValue, initialWeights, makeDraft,
-  NodeEditorTexts as T, remainderFor, rhsSwitch, text, typedDays, VALUE_PATTERN, valueSuffix,
+  daysOf, doneAction, editorTitle, evenShares, filterCount, indicatorChoices, initialRhsValue, initialWeights, makeDraft,
+  NodeEditorTexts as T, remainderFor, rhsSwitch, text, typedDays, VALUE_PATTERN, valueSuffix, valueWarning,
 } from './node_editor';
 import { ConditionTimeline } from './condition_timeline_card';
 import { sheetBlockTitle, showStudioSheet, useSheetFlow } from './studio_sheet_flow';
@@ -70,7 +71,6 @@ function NodeEditorSheet({ context, node, symbols, gone }: Props) {
   const [name, setName] = useState(() => text(draft['name']));
   const [description, setDescription] = useState(() => text(draft['description']));
   const [rhsValue, setRhsValue] = useState(() => initialRhsValue(draft));
-  const [problem, setProblem] = useState<string | null>(null);
   const set: Setter = (key, value) => setDraft((d) => {
     const next = { ...d };
     if (value === undefined) delete next[key];
@@ -79,12 +79,8 @@ function NodeEditorSheet({ context, node, symbols, gone }: Props) {
   });
   const step = text(draft['step']);
 
+  // Never refuses: a value that is not a number is the run's to refuse, by name.
   const apply = () => {
-    const refused = doneProblem({ draft, rhsValue });
-    if (refused !== null) {
-      setProblem(refused);
-      return;
-    }
     submit(context, doneAction({ node, draft, kids, weights, name, description, rhsValue }));
     flow.finish();
   };
@@ -110,9 +106,9 @@ function NodeEditorSheet({ context, node, symbols, gone }: Props) {
   } else if (step === 'if-child') {
     fields = (
       <ConditionFields
-        context={context} node={node} draft={draft} set={set} symbols={symbols} rhsValue={rhsValue} problem={problem}
-        onRhsValue={(v) => { setRhsValue(v); setProblem(null); }}
-        onSide={(fixed) => { setDraft((d) => ({ ...d, ...rhsSwitch(d, fixed, rhsValue) })); setProblem(null); }}
+        context={context} node={node} draft={draft} set={set} symbols={symbols} rhsValue={rhsValue} warning={valueWarning({ draft, rhsValue })}
+        onRhsValue={setRhsValue}
+        onSide={(fixed) => setDraft((d) => ({ ...d, ...rhsSwitch(d, fixed, rhsValue) }))}
       />
     );
   } else if (step === 'wt-cash-equal' || step === 'wt-cash-specified' || step === 'wt-inverse-vol') {
@@ -144,8 +140,14 @@ function FunctionMenu({ draft, set, field, label }: { draft: TreeNode; set: Sett
   const choices = indicatorChoices();
   const current = text(draft[field]);
   const offered = choices.some(([k]) => k === current);
+  // Held here rather than inside the select, so that the open menu is a layer back closes first.
+  const [open, setOpen] = useState(false);
+  useBackEntry(open, () => setOpen(false), BackKind.dialog);
   return (
-    <TextField select fullWidth label={label} value={offered ? current : ''} onChange={(e) => set(field, e.target.value)}>
+    <TextField
+      select fullWidth label={label} value={offered ? current : ''} onChange={(e) => set(field, e.target.value)}
+      slotProps={{ select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) } }}
+    >
       {choices.map(([key, shown]) => <MenuItem key={key} value={key}>{shown}</MenuItem>)}
     </TextField>
   );
@@ -209,7 +211,7 @@ interface ConditionProps extends FieldProps {
   node: TreeNode;
   symbols: ReadonlyMap<string, string>;
   rhsValue: string;
-  problem: string | null;
+  warning: string | null;
   onRhsValue: (value: string) => void;
   onSide: (fixed: boolean) => void;
 }
@@ -239,7 +241,7 @@ function ConditionFields(props: ConditionProps) {
       {fixed ? (
         <TextField
           fullWidth label={T.value} value={props.rhsValue} onChange={(e) => props.onRhsValue(e.target.value)}
-          error={props.problem !== null} helperText={props.problem ?? undefined}
+          error={props.warning !== null} helperText={props.warning ?? undefined}
           slotProps={{
             input: { endAdornment: suffix === '' ? undefined : <Typography sx={{ color: 'text.secondary' }}>{suffix}</Typography> },
             // Phones' number pads have no minus key: the full keyboard, whose number row has one.
@@ -323,7 +325,7 @@ function WeightFields({ context, draft, set, kids, weights, setWeights, symbols 
           })}
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography data-total sx={{ flex: 1, fontWeight: 700, color: shown === 100 ? StudioColors.active : 'error.main' }}>{`Total ${shown}%`}</Typography>
-            <Button onClick={() => setWeights(weights.map(() => 100 / Math.max(1, weights.length)))}>Split evenly</Button>
+            <Button onClick={() => setWeights(evenShares(weights))}>Split evenly</Button>
           </Box>
         </>
       )}

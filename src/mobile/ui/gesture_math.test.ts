@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  axisOf, LONG_PRESS_MS, offsetFor, pastThreshold, PRESS_SLOP_PX, pressKind, swipeOutcome, towardStart, velocityOf,
+  axisOf, EDGE_SPEED_PX, edgeScrollStep, LONG_PRESS_MS, offsetFor, pastThreshold, PRESS_SLOP_PX, pressKind, swipeOutcome, towardStart, velocityOf,
   type Sample,
 } from './gesture_math';
 
@@ -82,5 +82,26 @@ describe('swipeOutcome on a 390 px row', () => {
     [156, true],
   ])('the threshold tick at %d px: %s', (distance, past) => {
     expect(pastThreshold(distance, width)).toBe(past);
+  });
+});
+
+describe('edge scroll under a dragged row', () => {
+  // A visible span of 100..500: zones of 60 px at either end.
+  const span = { top: 100, bottom: 500 };
+  it.each<[string, number, number, number]>([
+    ['resting where it started, near the bottom', 480, 480, 0],
+    ['moved down, above the bottom zone', 300, 430, 0],
+    ['moved down, at the zone\'s start', 300, 440, 0],
+    ['moved down, half way into the zone', 300, 470, EDGE_SPEED_PX / 2],
+    ['moved down, past the visible bottom (under a sheet)', 300, 620, EDGE_SPEED_PX],
+    ['moved up into the bottom zone', 490, 480, 0],
+    ['moved up, half way into the top zone', 300, 130, -EDGE_SPEED_PX / 2],
+    ['moved up, above the visible top', 300, 40, -EDGE_SPEED_PX],
+  ])('%s', (_name, from, y, step) => {
+    expect(edgeScrollStep(span, from, y)).toBeCloseTo(step, 9);
+  });
+
+  it('an empty span never scrolls', () => {
+    expect(edgeScrollStep({ top: 300, bottom: 300 }, 0, 600)).toBe(0);
   });
 });

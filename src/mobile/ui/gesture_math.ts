@@ -111,3 +111,22 @@ export function pressKind(heldMs: number, dx: number, dy: number, longPressMs: n
   if (beyondSlop(dx, dy, slop)) return 'none';
   return heldMs >= longPressMs ? 'long-press' : 'tap';
 }
+
+/** The edge zones that scroll a list under a dragged row, as a share of the list's visible height. */
+export const EDGE_ZONE = 0.15;
+
+/** The scroll per frame with the finger at the very edge; less the less deep in the zone it is. */
+export const EDGE_SPEED_PX = 30;
+
+/**
+ * The scroll per frame for a dragged row's finger at `y`, given the visible span of the list and
+ * where the drag started: up near the top once it moved up, down near the bottom once it moved
+ * down (a row picked up near an edge does not set the list off), else 0.
+ */
+export function edgeScrollStep(span: { top: number; bottom: number }, from: number, y: number): number {
+  const zone = (span.bottom - span.top) * EDGE_ZONE;
+  if (zone <= 0) return 0;
+  if (y < from && y < span.top + zone) return -EDGE_SPEED_PX * Math.min(1, (span.top + zone - y) / zone);
+  if (y > from && y > span.bottom - zone) return EDGE_SPEED_PX * Math.min(1, (y - (span.bottom - zone)) / zone);
+  return 0;
+}

@@ -1,8 +1,9 @@
 /**
  * A vertical list whose rows are reordered by dragging a handle (`<DragHandle />`, placed anywhere
  * inside a row). Only the handle starts a drag, by pointer (mouse or finger) or by keyboard (Space,
- * arrows, Space); elsewhere a vertical drag scrolls the page as usual. Near the edges of the scroll
- * container the list scrolls by itself while a row is dragged.
+ * arrows, Space); elsewhere a vertical drag scrolls the page as usual. Near the edges of the part of
+ * the scroll view that shows (below a pinned bar, above a sheet over the page's foot) the list
+ * scrolls by itself while a row is dragged, and the dragged row is drawn above such a sheet.
  *
  *     <ReorderList items={rows} itemKey={(r) => r.id} onReorder={(from, to) => …}
  *       renderItem={(r) => <Card>{r.title}<DragHandle /></Card>} />
@@ -11,15 +12,16 @@
  * (the `arrayMove` convention: to > from moves it down past the rows in between).
  */
 import {
-  AutoScrollActivator, closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors,
-  type Announcements, type DragEndEvent, type DragOverEvent, type DraggableAttributes, type DraggableSyntheticListeners,
-  type Modifier, type UniqueIdentifier,
+  closestCenter, DndContext, getScrollableAncestors, KeyboardSensor, PointerSensor, useSensor, useSensors,
+  type Announcements, type DragEndEvent, type DragOverEvent, type DragStartEvent, type DraggableAttributes,
+  type DraggableSyntheticListeners, type Modifier, type UniqueIdentifier,
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
+import { CSS, getEventCoordinates } from '@dnd-kit/utilities';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import { Box } from '@mui/material';
-import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { edgeScrollStep } from './gesture_math';
 import { GESTURE_EXEMPT } from './gestures';
 import { lightImpact, selectionClick } from './haptics';
 import { useReducedMotion } from './motion';
@@ -33,7 +35,62 @@ const SHIFT_MS = 200;
 // Rows move along the list only.
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
-const AUTO_SCROLL = { activator: AutoScrollActivator.Pointer, threshold: { x: 0, y: 0.15 }, acceleration: 10 } as const;
+/**
+ * The part of the scroll view on screen that nothing lies over (its top and bottom). The library's
+ * own auto-scroll goes by the view's box, which runs on under a pinned bar and under a panel sheet.
+ */
+function visibleSpan(scroller: Element): { top: number; bottom: number } {
+  const whole = scroller === document.scrollingElement;
+  const box = whole ? new DOMRect(0, 0, window.innerWidth, window.innerHeight) : scroller.getBoundingClientRect();
+  const top = Math.max(0, box.top);
+  const bottom = Math.min(window.innerHeight, box.bottom);
+  const x = box.left + box.width / 2;
+  const shows = (y: number) => {
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (whole || scroller.contains(hit));
+  };
+  const limit = (bottom - top) / 2;
+  let above = 0;
+  while (above < limit && !shows(top + above + 1)) above += 4;
+  let below = 0;
+  while (below < limit && !shows(bottom - below - 1)) below += 4;
+  return { top: top + above, bottom: bottom - below };
+}
+
+/** Scrolls the list's scroll view while a dragging finger is near an edge of its visible part. */
+function useEdgeScroll(list: RefObject<HTMLElement | null>): { start: (event: DragStartEvent) => void; stop: () => void } {
+  const stopDrag = useRef<(() => void) | null>(null);
+  const stop = useCallback(() => {
+    stopDrag.current?.();
+    stopDrag.current = null;
+  }, []);
+  useEffect(() => stop, [stop]);
+  const start = useCallback(({ activatorEvent }: DragStartEvent) => {
+    stop();
+    const from = getEventCoordinates(activatorEvent);
+    const scroller = list.current ? getScrollableAncestors(list.current, 1)[0] : undefined;
+    // A keyboard drag scrolls the view itself.
+    if (!from || !scroller || !(activatorEvent instanceof PointerEvent)) return;
+    const span = visibleSpan(scroller);
+    let y = from.y;
+    let frame = 0;
+    const tick = () => {
+      const by = edgeScrollStep(span, from.y, y);
+      frame = by === 0 ? 0 : requestAnimationFrame(tick);
+      if (by !== 0) scroller.scrollBy(0, by);
+    };
+    const onMove = (e: PointerEvent) => {
+      y = e.clientY;
+      if (frame === 0) frame = requestAnimationFrame(tick);
+    };
+    window.addEventListener('pointermove', onMove, { passive: true });
+    stopDrag.current = () => {
+      window.removeEventListener('pointermove', onMove);
+      cancelAnimationFrame(frame);
+    };
+  }, [list, stop]);
+  return { start, stop };
+}
 
 interface RowBinding {
   setHandle: (el: HTMLElement | null) => void;
@@ -93,7 +150,8 @@ function SortableRow({ id, reduced, children }: { id: UniqueIdentifier; reduced:
       component="li"
       ref={setNodeRef}
       data-dragging={isDragging ? '' : undefined}
-      sx={{ position: 'relative', zIndex: isDragging ? 2 : 'auto' }}
+      // Lifted above a panel sheet lying over the list's foot (its area is just under the app bars).
+      sx={{ position: 'relative', zIndex: isDragging ? (t) => t.zIndex.appBar : 'auto' }}
       style={{ transform: CSS.Translate.toString(transform), transition: reduced ? 'none' : transition }}
     >
       <RowContext.Provider value={binding}>{children}</RowContext.Provider>
@@ -123,6 +181,8 @@ export function ReorderList<T>({ items, itemKey, renderItem, onReorder, label, d
   const ids = useMemo(() => items.map(itemKey), [items, itemKey]);
   const lastOver = useRef<UniqueIdentifier | null>(null);
   const moved = useRef(false);
+  const list = useRef<HTMLUListElement | null>(null);
+  const edgeScroll = useEdgeScroll(list);
 
   const announcements = useMemo<Announcements>(() => {
     const at = (id: UniqueIdentifier) => ids.indexOf(String(id));
@@ -148,8 +208,9 @@ export function ReorderList<T>({ items, itemKey, renderItem, onReorder, label, d
     };
   }, [ids, items, describe]);
 
-  const onDragStart = () => {
+  const onDragStart = (event: DragStartEvent) => {
     lastOver.current = null;
+    edgeScroll.start(event);
     lightImpact();
   };
   const onDragOver = ({ active, over }: DragOverEvent) => {
@@ -160,6 +221,7 @@ export function ReorderList<T>({ items, itemKey, renderItem, onReorder, label, d
   };
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     lastOver.current = null;
+    edgeScroll.stop();
     if (!over || over.id === active.id) return;
     const from = ids.indexOf(String(active.id));
     const to = ids.indexOf(String(over.id));
@@ -171,15 +233,18 @@ export function ReorderList<T>({ items, itemKey, renderItem, onReorder, label, d
       sensors={sensors}
       collisionDetection={closestCenter}
       modifiers={[verticalOnly]}
-      autoScroll={AUTO_SCROLL}
+      autoScroll={false}
       accessibility={{ announcements }}
       onDragStart={onDragStart}
       onDragOver={onDragOver}
       onDragEnd={onDragEnd}
-      onDragCancel={() => (lastOver.current = null)}
+      onDragCancel={() => {
+        lastOver.current = null;
+        edgeScroll.stop();
+      }}
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <Box component="ul" aria-label={label} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        <Box component="ul" ref={list} aria-label={label} sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {items.map((item, i) => (
             <SortableRow key={ids[i]} id={ids[i]!} reduced={reduced}>
               {renderItem(item, i)}
