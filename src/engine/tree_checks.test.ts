@@ -30,6 +30,17 @@ function doubling(levels: number): TreeNode {
   return root(inner);
 }
 
+/** An if block whose one condition compares SPY's price with the fixed value `value`. */
+function condition(value: Json): TreeNode {
+  return root({
+    step: 'if',
+    children: [
+      { step: 'if-child', 'lhs-fn': 'current-price', 'lhs-val': 'SPY', 'rhs-fixed-value?': true, 'rhs-val': value, comparator: 'gt', children: [asset('SPY')] },
+      { step: 'if-child', 'is-else-condition?': true, children: [] },
+    ],
+  });
+}
+
 describe('a strategy defect found before any price', () => {
   it.each<[string, TreeNode, string]>([
     ['a child that is null', root(asset('SPY'), null as unknown as TreeNode),
@@ -61,6 +72,8 @@ describe('a strategy defect found before any price', () => {
         { step: 'if-child', 'is-else-condition?': true, children: [] },
       ],
     }), 'the if branch: "SPY?" is not a ticker symbol'],
+    ['a condition whose fixed value is no number', condition('abc'),
+      'the if branch: its value "abc" is not a number, so type a number such as 0, 1.5 or -2'],
     ['one block on 2^20 paths', doubling(20), TOO_LARGE_MESSAGE],
   ])('%s is refused, naming the block, before anything is read', async (_name, tree, message) => {
     const { ports, touched } = counting();
@@ -83,6 +96,8 @@ describe('a strategy defect found before any price', () => {
       return root(spy, spy);
     })()],
     ['one block on 2^10 paths', doubling(10)],
+    ['a fixed value of "-2.5"', condition('-2.5')],
+    ['a fixed value that is the number 20', condition(20)],
   ])('passes %s', (_name, tree) => {
     expect(treeShapeProblem(tree) ?? strategyDefect(tree)).toBeNull();
   });

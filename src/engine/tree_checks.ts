@@ -142,6 +142,20 @@ function weightProblem(kid: TreeNode): string | null {
   return null;
 }
 
+/** A condition's fixed value as typed that does not read as a number; the node editor takes any text. */
+function fixedValueProblem(node: TreeNode): string | null {
+  if (!Object.hasOwn(node, 'lhs-fn') || node['rhs-fixed-value?'] !== true) return null;
+  const value = node['rhs-val'];
+  if (value === undefined || value === null) return null;
+  try {
+    parseDouble(textForm(value));
+    return null;
+  } catch (e) {
+    if (!(e instanceof NumberFormatError)) throw e;
+    return `${blockName(node)}: its value ${JSON.stringify(shown(value))} is not a number, so type a number such as 0, 1.5 or -2`;
+  }
+}
+
 /** The message for a weight whose share of the portfolio is too large for any order to be sized from it. */
 export function oversizedWeightMessage(kid: TreeNode): string {
   return `${weightNamed(kid)}: so large a share of the portfolio cannot be sized as an order of shares, so give it a smaller percentage`;
@@ -206,14 +220,15 @@ function windowProblem(node: TreeNode): string | null {
  * The first defect of a tree's content that no price can mend, in breadth-first order of the
  * blocks: "children" that is not a list, an entry of it that is not a block, a strategy block
  * below the top, a fixed weight that is negative or not finite, an inverse-volatility window too
- * short for a volatility, a ticker that is not a ticker symbol.
+ * short for a volatility, a ticker that is not a ticker symbol, a condition's fixed value that is
+ * not a number.
  * Null when there is none. Call it on a tree `treeShapeProblem` passed.
  */
 export function strategyDefect(tree: TreeNode): string | null {
   const queue: TreeNode[] = [tree];
   for (let i = 0; i < queue.length; i++) {
     const node = queue[i];
-    const ticker = tickerProblem(node);
+    const ticker = tickerProblem(node) ?? fixedValueProblem(node);
     if (ticker !== null) return ticker;
     if (node.step === 'wt-inverse-vol') {
       const window = windowProblem(node);
