@@ -6,7 +6,7 @@ import { SheetModel } from './pages/sheet';
 import { StrategyMenuModel } from './pages/menu';
 import { StudioModel } from './pages/studio';
 import { ActionsSheetModel, AddBlockModel, NodeEditorModel, TickerSearchModel } from './pages/studio_sheets';
-import { centerOf, longPress } from './touch';
+import { centerOf, longPress, touchDrag } from './touch';
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -362,6 +362,37 @@ test('specified shares: split evenly over three shows 33 on each row and 100 in 
   // Whole-number shares of a third leave 1 % in cash, which the problems banner names.
   await expect(studio.root.getByRole('note')).toContainText('the fixed weights add up to 99.0%, not 100%');
   await page.screenshot({ path: testInfo.outputPath('shares-saved.png') });
+});
+
+test('a share slider shows its label only while the finger holds it, inside the screen at 100 %', async ({ page }, testInfo) => {
+  const a = (t: string): TreeNode => ({ step: 'asset', ticker: t, weight: { num: '50', den: 100 } });
+  await studio.show({ step: 'root', name: 'Shares', children: [{ step: 'wt-cash-specified', children: [a('SPY'), a('QQQ')] }] });
+  await studio.block('Weight specified').click();
+  await expect(editor.title).toHaveText('Weight (allocation)');
+  await expectStill(editor.root);
+  const slider = editor.root.getByRole('slider', { name: 'Share of SPY' });
+  const thumb = editor.root.locator('[data-share-row="0"] .MuiSlider-thumb');
+  await thumb.scrollIntoViewIfNeeded();
+  await expectStill(editor.root);
+  const from = await centerOf(thumb);
+  const track = (await editor.root.locator('[data-share-row="0"] .MuiSlider-root').boundingBox())!;
+  const label = editor.root.locator('[data-share-row="0"] .MuiSlider-valueLabel');
+  const viewport = page.viewportSize()!;
+  await touchDrag(page, from, { x: Math.min(track.x + track.width + 8, viewport.width - 4), y: from.y }, {
+    steps: 8,
+    stepMs: 30,
+    beforeLift: async () => {
+      await expect(slider).toHaveValue('100');
+      await expect(label).toBeVisible();
+      await expect(label).toHaveText('100%');
+      const box = (await label.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      await page.screenshot({ path: testInfo.outputPath('share-held.png') });
+    },
+  });
+  await expect(label).toBeHidden();
+  await expect(editor.root.locator('[data-share-row="0"]')).toContainText('100%');
 });
 
 test('the condition editor shows when a lower-case condition held in the last run', async ({ app, page }, testInfo) => {

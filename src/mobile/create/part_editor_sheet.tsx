@@ -7,7 +7,6 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,6 +19,7 @@ import { read } from '../../Providers';
 import { ModalSheet } from '../ui/sheet';
 import { useSymbolNames } from '../ui/symbol_table';
 import { initialTextFor, keyboardFor, PartEditorTexts, sliderRange, tickerRow, tickersFrom, withTicker } from './part_editor';
+import { HeldSlider } from '../ui/held_slider';
 
 // The search page comes with the Studio's editing chunk, so the Create page does not carry it.
 async function searchTicker(context: ScreenContext): Promise<string | null> {
@@ -138,13 +138,12 @@ function PartEditorSheet({ context, part, createSession, initialText, onGone }: 
                 slotProps={{ htmlInput: { inputMode: keyboardFor(part.kind), enterKeyHint: 'done', autoComplete: 'off' } }}
               />
               {range !== null && (
-                <Slider
+                <HeldSlider
                   aria-label={caption}
                   min={range.min}
                   max={range.max}
                   step={1}
                   value={range.value}
-                  valueLabelDisplay="auto"
                   onChange={(_e, v) => setText(String(Math.round(v as number)))}
                   sx={{ mt: 2 }}
                   data-max={range.max}

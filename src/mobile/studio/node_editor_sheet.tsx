@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
-import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -40,6 +39,7 @@ import { sheetBlockTitle, showStudioSheet, useSheetFlow } from './studio_sheet_f
 import { studioSheets } from './studio_sheets';
 import { loadSymbols } from '../ui/symbol_table';
 import { pickTicker } from './ticker_search_page';
+import { HeldSlider } from '../ui/held_slider';
 
 /** Opens the editor on a block (an If/Else edits its condition branch; an asset gets its actions instead). */
 export async function showNodeEditor(context: ScreenContext, node: TreeNode, parent: TreeNode | null): Promise<void> {
@@ -314,9 +314,8 @@ function WeightFields({ context, draft, set, kids, weights, setWeights, symbols 
                     </IconButton>
                   </Tooltip>
                 </Box>
-                <Slider
-                  min={0} max={100} step={1} value={Math.max(0, Math.min(100, share))}
-                  valueLabelDisplay="auto" valueLabelFormat={(v) => `${roundHalfAway(v)}%`}
+                <HeldSlider
+                  min={0} max={100} step={1} value={Math.max(0, Math.min(100, share))} valueLabelFormat={(v) => `${roundHalfAway(v)}%`}
                   aria-label={`Share of ${label(kid)}`}
                   onChange={(_e, v) => setShare(i, v)}
                 />
@@ -350,7 +349,7 @@ function FilterFields({ context, draft, set, kids }: FieldProps & { kids: number
       </ToggleButtonGroup>
       <Box>
         <Typography sx={{ fontWeight: 600 }}>{`Hold ${n} of ${k}`}</Typography>
-        <Slider min={1} max={m} step={1} value={Math.max(1, Math.min(m, n))} valueLabelDisplay="auto" aria-label="Hold" onChange={(_e, v) => set('select-n', String(roundHalfAway(v)))} />
+        <HeldSlider min={1} max={m} step={1} value={Math.max(1, Math.min(m, n))} aria-label="Hold" onChange={(_e, v) => set('select-n', String(roundHalfAway(v)))} />
       </Box>
     </>
   );
