@@ -248,7 +248,7 @@ export function MobileSettingsPage({ onBack }: { onBack: () => void }) {
             </Box>
             <LinkEntry
               testId="market-status"
-              title={marketDataStatus(keyId, secret, guestBuiltIn)}
+              title={marketDataStatus(keyId, secret, guestBuiltIn, settings.bundledBarsLastDay !== '')}
               subtitle={`${T.getMarketKey}${hostOf(settings.marketDataSiteUrl)}`}
               url={settings.marketDataSiteUrl}
             />
