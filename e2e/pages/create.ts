@@ -13,6 +13,8 @@ export class CreatePageModel {
   readonly backtestCard: Locator;
   readonly quickTest: Locator;
   readonly discover: Locator;
+  /** The Discover row's strip of tiles, which scrolls sideways. */
+  readonly discoverStrip: Locator;
   readonly editor: Locator;
 
   constructor(readonly page: Page) {
@@ -27,6 +29,7 @@ export class CreatePageModel {
     this.backtestCard = this.root.getByTestId('backtest-card');
     this.quickTest = this.root.getByTestId('quick-test');
     this.discover = this.root.getByTestId('discover-row');
+    this.discoverStrip = this.discover.getByTestId('discover-strip');
     this.editor = page.locator('#part-editor');
   }
 
