@@ -1,5 +1,6 @@
 /** A mouse wheel at a desktop size: the rows that scroll sideways follow it, and give it back at their ends. */
-import { expect, test, type Locator, type Page } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { CreatePageModel } from './pages/create';
 import { LibraryModel } from './pages/library';
 
