@@ -1,6 +1,6 @@
 /** A mouse wheel at a desktop size: the rows that scroll sideways follow it, and give it back at their ends. */
 import type { Locator } from '@playwright/test';
-import { expect, test, type Page } from './fixtures';
+import { expect, scrollAtRest, test, type Page } from './fixtures';
 import { CreatePageModel } from './pages/create';
 import { LibraryModel } from './pages/library';
 
@@ -16,18 +16,6 @@ async function wheelOver(page: Page, target: Locator, dy: number): Promise<void>
   await page.mouse.wheel(0, dy);
 }
 
-/** Waits until the element has stopped scrolling (a smooth scroll runs for a while) and gives its position. */
-async function restingScroll(target: Locator, read: (t: Locator) => Promise<number>): Promise<number> {
-  let last = Number.NaN;
-  await expect.poll(async () => {
-    const now = await read(target);
-    const still = now === last;
-    last = now;
-    return still;
-  }, { intervals: [100] }).toBe(true);
-  return last;
-}
-
 test('the Library\'s chip row moves under a mouse wheel; at either end the wheel scrolls the list', async ({ app, page }, testInfo) => {
   await app.start();
   await app.shell.go('library');
@@ -40,7 +28,7 @@ test('the Library\'s chip row moves under a mouse wheel; at either end the wheel
 
   await wheelOver(page, row, 100);
   await expect.poll(() => scrollLeft(row)).toBeGreaterThan(0);
-  await restingScroll(row, scrollLeft);
+  await scrollAtRest(row, 'left');
   expect(await scrollTop(list)).toBe(0);
   await page.screenshot({ path: testInfo.outputPath('chips-wheeled-900.png') });
 
@@ -48,7 +36,7 @@ test('the Library\'s chip row moves under a mouse wheel; at either end the wheel
   await row.evaluate((el) => { el.scrollLeft = el.scrollWidth; });
   await wheelOver(page, row, 60);
   await expect.poll(() => scrollTop(list)).toBeGreaterThan(0);
-  await restingScroll(list, scrollTop);
+  await scrollAtRest(list);
   expect(await scrollLeft(row)).toBeGreaterThanOrEqual(max - 1);
 
   await row.evaluate((el) => { el.scrollLeft = 0; });

@@ -16,6 +16,8 @@ export class CreatePageModel {
   /** The Discover row's strip of tiles, which scrolls sideways. */
   readonly discoverStrip: Locator;
   readonly editor: Locator;
+  /** The page below its title bar, which scrolls up and down. */
+  readonly scroller: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-page="create"]');
@@ -31,6 +33,7 @@ export class CreatePageModel {
     this.discover = this.root.getByTestId('discover-row');
     this.discoverStrip = this.discover.getByTestId('discover-strip');
     this.editor = page.locator('#part-editor');
+    this.scroller = this.root.locator('[data-scroll-body]');
   }
 
   /** A tappable part of the description by its words. */

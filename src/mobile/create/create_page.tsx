@@ -25,6 +25,7 @@ import { AttemptProgress } from './attempt_progress';
 import { _ErrorCard } from '../ui/cards';
 import { BARS, SAFE } from '../ui/layout';
 import { useSidewaysWheel } from '../ui/sideways_wheel';
+import { SnackRoom } from '../ui/snack_room';
 import { _MobileBacktestCard, _MobileStrategyCard } from './create_cards';
 import {
   BUILT_IN_EXAMPLES, examplesFrom, PROMPTS_PATH, surprisePrompt,
@@ -150,6 +151,7 @@ export function MobileCreatePage() {
           </Box>
         )}
         <_MobileDiscoverRow />
+        <SnackRoom />
       </Box>
     </Box>
   );

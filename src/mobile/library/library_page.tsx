@@ -34,6 +34,7 @@ import { _newStrategy, openInEditor } from '../shell/strategy_menu';
 import { BackKind, useBackEntry } from '../ui/back_stack';
 import { useSnackClearance } from '../ui/snack_queue';
 import { useSidewaysWheel } from '../ui/sideways_wheel';
+import { SnackRoom } from '../ui/snack_room';
 import { SwipeToDismiss } from '../ui/gestures';
 import { openMobileSettings } from '../settings/settings_page';
 import { _LibraryCard, _SampleCard } from './library_cards';
@@ -296,7 +297,7 @@ export function MobileLibraryPage() {
             ) : (
               <OwnList list={list} openPath={openPath} context={context} />
             )}
-            <Box sx={{ height: 96, flex: 'none' }} />
+            <SnackRoom base={96} />
           </Box>
         </Box>
         <Fab
