@@ -1,7 +1,7 @@
 import { expect, expectStill, scrollAtRest, test } from './fixtures';
 import { AiTexts } from '../src/ai_client';
 import { CreatePageModel } from './pages/create';
-import { overlap, SnackBarModel } from './pages/dialogs';
+import { placeAtFoot, SnackBarModel } from './pages/dialogs';
 import { ResultsModel } from './pages/results';
 import { SettingsModel } from './pages/settings';
 import { TickerSearchModel } from './pages/studio_sheets';
@@ -238,14 +238,11 @@ test('"Saved to your library" keeps clear of the card\'s buttons when the card s
   const save = create.button('Save to library');
   const open = create.button('Open in Studio');
   // The buttons just above the bottom bar, where a bar comes up.
-  const shift = await save.evaluate((el) => el.getBoundingClientRect().bottom) - await create.scroller.evaluate((el) => el.getBoundingClientRect().bottom - 12);
-  await create.scroller.evaluate((el, by) => { el.scrollTop += by; }, shift);
+  await placeAtFoot(save, create.scroller, 12);
   await save.tap();
   const snack = new SnackBarModel(page);
   await expect(snack.message()).toHaveText('Saved to your library');
-  const bar = await snack.box();
-  await expect.poll(async () => overlap(bar, (await create.button('Saved').boundingBox())!)).toBe(false);
-  await expect.poll(async () => overlap(bar, (await open.boundingBox())!)).toBe(false);
+  await snack.expectClearOf(create.button('Saved'), open);
   await scrollAtRest(create.scroller);
   await page.screenshot({ path: testInfo.outputPath('saved-clear-of-buttons.png') });
   // Playwright taps only once the button itself is what a finger there would hit.

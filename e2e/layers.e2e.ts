@@ -153,8 +153,7 @@ test('the "Block deleted · Undo" bar keeps clear of "Add to top level" at the e
   await actions.item('Delete').click();
   await expect(snack.message()).toHaveText('Block deleted');
   const add = studio.addToTop;
-  const bar = await snack.box();
-  await expect.poll(async () => overlap(bar, (await add.boundingBox())!)).toBe(false);
+  await snack.expectClearOf(add);
   await studio.settled();
   expect(await uncovered(add)).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('block-deleted-clear-of-add.png') });
