@@ -12,11 +12,14 @@ import {
   liftClearOfBar, liftEndClear, roomUnderBar, snackBand, type SnackBand, type SnackBandStore,
 } from './snack_queue';
 
-/** The nearest ancestor that scrolls up and down (or would, given more content), if any. */
-function scrollParent(el: Element): HTMLElement | null {
+/**
+ * The nearest ancestor that scrolls up and down, if any; with `now`, only one whose content is taller
+ * than it, which passes over the rows that scroll sideways (their overflow-y computes to auto too).
+ */
+function scrollParent(el: Element, now = false): HTMLElement | null {
   for (let at = el.parentElement; at; at = at.parentElement) {
     const { overflowY } = getComputedStyle(at);
-    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+    if ((overflowY === 'auto' || overflowY === 'scroll') && (!now || at.scrollHeight > at.clientHeight)) return at;
   }
   return null;
 }
@@ -91,6 +94,6 @@ export function liftPressedControl(band: SnackBand, bar: Element): void {
   const y = (Math.max(box.top, band.top) + Math.min(box.bottom, band.bottom)) / 2;
   const top = control.ownerDocument.elementFromPoint(x, y);
   if (!top || !bar.contains(top)) return;
-  const scroller = scrollParent(control);
+  const scroller = scrollParent(control, true);
   if (scroller) scrollUp(scroller, lift);
 }
