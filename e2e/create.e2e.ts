@@ -1,6 +1,7 @@
-import { expect, expectStill, test } from './fixtures';
+import { expect, expectStill, scrollAtRest, test } from './fixtures';
 import { AiTexts } from '../src/ai_client';
 import { CreatePageModel } from './pages/create';
+import { placeAtFoot, SnackBarModel } from './pages/dialogs';
 import { ResultsModel } from './pages/results';
 import { SettingsModel } from './pages/settings';
 import { TickerSearchModel } from './pages/studio_sheets';
@@ -223,4 +224,29 @@ test('the part editor takes a negative threshold, with the full keyboard it need
   await expect(create.editor).toBeHidden();
   await expect(create.strategyCard).toContainText(/\u22125|-5/);
   expect(await page.evaluate(() => JSON.stringify(window.vintrelTest!.read('CreateSession').strategy))).toContain('"rhs-val":"-5"');
+});
+
+test('"Saved to your library" keeps clear of the card\'s buttons when the card sits low, and "Open in Studio" takes the next tap', async ({ app, page, servers }, testInfo) => {
+  await app.start();
+  const create = new CreatePageModel(page);
+  servers.chat.script(reply(TREND, 'SPY Trend'));
+  await create.field.fill('Hold QQQ when SPY is above its 20-day average, else IEF');
+  await create.generate.tap();
+  await expect(create.quickTest).toBeVisible({ timeout: 20_000 });
+  await app.waitForFirstResults();
+  await new ResultsModel(page).waitForSnackBars();
+  const save = create.button('Save to library');
+  const open = create.button('Open in Studio');
+  // The buttons just above the bottom bar, where a bar comes up.
+  await placeAtFoot(save, create.scroller, 12);
+  await save.tap();
+  const snack = new SnackBarModel(page);
+  await expect(snack.message()).toHaveText('Saved to your library');
+  await snack.expectClearOf(create.button('Saved'), open);
+  await scrollAtRest(create.scroller);
+  await page.screenshot({ path: testInfo.outputPath('saved-clear-of-buttons.png') });
+  // Playwright taps only once the button itself is what a finger there would hit.
+  await open.tap();
+  await expect(app.shell.strategyName).toHaveText('SPY Trend');
+  expect(await app.shell.currentTab()).toBe('studio');
 });

@@ -6,6 +6,9 @@ import { expect, test } from './fixtures';
 import { SnackBarModel } from './pages/dialogs';
 import { LibraryModel } from './pages/library';
 import { ResultsModel } from './pages/results';
+import { SettingsModel } from './pages/settings';
+import { StudioModel } from './pages/studio';
+import { ActionsSheetModel, TickerSearchModel } from './pages/studio_sheets';
 
 const BIG_TECH = ['AAPL', 'AMZN', 'BIL', 'GOOGL', 'META', 'MSFT', 'NVDA', 'SPY', 'TSLA'];
 
@@ -93,4 +96,32 @@ test('npm start tells one story: the Library card is the Max run, 1Y runs, a too
   const texts = await snackTexts();
   expect(texts.filter((t) => /guest key|limited/.test(t))).toEqual([]);
   expect(texts.filter((t) => t.startsWith('Error'))).toEqual([error]);
+});
+
+test('npm start: Settings names the bundled prices, not a limited guest key; a ticker without bars names data/bars', async ({ devApp, page }, testInfo) => {
+  test.setTimeout(120_000);
+  await devApp.start();
+  await devApp.shell.go('library');
+  await new LibraryModel(page).openSettings();
+  const settings = new SettingsModel(page);
+  await settings.waitLoaded();
+  await expect(settings.marketStatus).toContainText('Prices come from the bundled data of the development server.');
+  await expect(settings.root).not.toContainText(/guest key|limited/);
+  await page.screenshot({ path: testInfo.outputPath('dev-settings.png') });
+  await settings.back();
+
+  await devApp.shell.go('studio');
+  await devApp.waitForStrategy('Big Tech Momentum');
+  await expect(devApp.shell.destination('studio')).toHaveAttribute('data-mark', 'none', { timeout: 60_000 });
+  const results = new ResultsModel(page);
+  await results.waitForSnackBars();
+  await new StudioModel(page).block('BIL').click();
+  await new ActionsSheetModel(page).item('Change ticker').click();
+  await new TickerSearchModel(page).choose('ibm', 'IBM');
+  await results.tap(results.run);
+  const bar = new SnackBarModel(page);
+  await expect(bar.message()).toHaveText('Error: could not load IBM from Alpaca (422): no daily bars of IBM in data/bars', { timeout: 30_000 });
+  await bar.box();
+  await results.sheet.settled();
+  await page.screenshot({ path: testInfo.outputPath('dev-ibm.png') });
 });

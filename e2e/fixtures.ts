@@ -66,5 +66,17 @@ export async function expectStill(target: Locator): Promise<void> {
   await expect.poll(() => target.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
 }
 
+/** Waits until the element has stopped scrolling (a smooth scroll runs for a while); gives its position. */
+export async function scrollAtRest(target: Locator, axis: 'top' | 'left' = 'top'): Promise<number> {
+  let last = Number.NaN;
+  await expect.poll(async () => {
+    const now = await target.evaluate((el, a) => (a === 'top' ? el.scrollTop : el.scrollLeft), axis);
+    const still = now === last;
+    last = now;
+    return still;
+  }, { intervals: [100] }).toBe(true);
+  return last;
+}
+
 export { expect };
 export type { Page };

@@ -141,3 +141,24 @@ test('the "Block deleted · Undo" bar stays under a block sheet, whose items all
   await expect(snack.message()).toHaveText('Block deleted');
   expect(await uncovered(snack.root.getByRole('button', { name: 'Undo', exact: true }))).toBe(true);
 });
+
+test('the "Block deleted · Undo" bar keeps clear of "Add to top level" at the end of a long strategy', async ({ page }, testInfo) => {
+  const studio = new StudioModel(page);
+  const actions = new ActionsSheetModel(page);
+  const snack = new SnackBarModel(page);
+  const tickers = ['SPY', 'QQQ', 'TLT', 'GLD', 'IWM', 'EFA', 'EEM', 'VNQ', 'XLE', 'XLF', 'XLK', 'XLV'];
+  await studio.show({ step: 'root', name: 'Long', children: tickers.map(asset) });
+  await studio.scroller.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+  await studio.block('XLK').click();
+  await actions.item('Delete').click();
+  await expect(snack.message()).toHaveText('Block deleted');
+  const add = studio.addToTop;
+  await snack.expectClearOf(add);
+  await studio.settled();
+  expect(await uncovered(add)).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('block-deleted-clear-of-add.png') });
+  // The room is the bar's: once it is closed, the list ends where it did.
+  await snack.closeButton().click();
+  await expect(snack.root).toHaveCount(0);
+  await expect(add).toBeInViewport();
+});

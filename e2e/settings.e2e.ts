@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { DialogModel, SnackBarModel } from './pages/dialogs';
+import { DialogModel, placeAtFoot, SnackBarModel } from './pages/dialogs';
 import { LibraryModel } from './pages/library';
 import { SettingsModel } from './pages/settings';
 
@@ -117,4 +117,15 @@ test('clearing price data makes the next run download again; the error count fol
   await app.askForRun();
   await expect.poll(() => servers.market.barRequests().length).toBeGreaterThan(before);
   await expect.poll(runEnded, { timeout: 20_000 }).toBe(true);
+});
+
+test('"Colors reset" comes up clear of the entry tapped low on the screen', async ({ page }, testInfo) => {
+  const settings = await openSettings(page);
+  const reset = settings.entry('Reset asset colors');
+  await placeAtFoot(reset, settings.scroller, 4);
+  await reset.tap();
+  const snack = new SnackBarModel(page);
+  await expect(snack.message()).toHaveText('Colors reset');
+  await snack.expectClearOf(reset);
+  await page.screenshot({ path: testInfo.outputPath('colors-reset-clear.png') });
 });

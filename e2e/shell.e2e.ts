@@ -1,4 +1,6 @@
 import { expect, test } from './fixtures';
+import { StudioModel } from './pages/studio';
+import { ActionsSheetModel } from './pages/studio_sheets';
 
 const SAMPLES = ['bigtechmomentum.json', 'justSPY.json', 'the6040.json'];
 const LIB_FILES = ['core_strat.txt', 'func_list.json', 'generated_func_list.json', 'generated_func_list_docs.json', 'random_prompts.txt'];
@@ -174,4 +176,33 @@ test('the web build can be installed on a phone\'s home screen', async ({ app, p
     const status = await page.evaluate(async (src) => (await fetch(new URL(src, document.baseURI))).status, icon.src);
     expect(status, icon.src).toBe(200);
   }
+});
+
+test('a reload with unsaved changes meets the browser\'s leave-page prompt first; without them it does not', async ({ app, page }) => {
+  await app.openStudio();
+  await app.waitForFirstResults();
+  // Taps first: the browser asks only on a page the user has touched.
+  await app.shell.go('library');
+  await app.shell.go('studio');
+  expect(await app.reloadAnswering('leave')).toEqual([]);
+
+  await app.shell.go('studio');
+  await app.waitForStrategy('Big Tech Momentum');
+  await app.waitForFirstResults();
+  const studio = new StudioModel(page);
+  await studio.block('BIL').click();
+  await new ActionsSheetModel(page).item('Delete').click();
+  const unsaved = studio.root.getByRole('button', { name: 'Unsaved \u00b7 Save' });
+  await expect(unsaved).toBeVisible();
+  await page.evaluate(() => { (window as unknown as { stayed: boolean }).stayed = true; });
+  expect(await app.reloadAnswering('stay')).toEqual(['beforeunload']);
+  // Staying keeps the page as it was, the edit included.
+  expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+  await expect(unsaved).toBeVisible();
+  await expect(studio.block('BIL')).toHaveCount(0);
+
+  expect(await app.reloadAnswering('leave')).toEqual(['beforeunload']);
+  await app.shell.go('studio');
+  await app.waitForStrategy('Big Tech Momentum');
+  await expect(studio.block('BIL')).toBeVisible();
 });

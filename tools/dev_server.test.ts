@@ -27,7 +27,7 @@ describe('the development market-data server', () => {
   });
 
   it.each([
-    ['a ticker without bundled bars', 'IBM', guestHeaders, 422, 'no daily bars of IBM'],
+    ['a ticker without bundled bars, naming the folder as the repository does', 'IBM', guestHeaders, 422, 'no daily bars of IBM in data/bars'],
     ['a request without key headers', 'SPY', {}, 401, 'unauthorized.'],
   ])('refuses %s with a message', async (_name, ticker, headers, status, message) => {
     const res = await fetch(`${server.url}/v2/stocks/${ticker}/bars?${query}`, { headers });

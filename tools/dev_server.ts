@@ -16,7 +16,9 @@ import { parseArgs } from 'node:util';
 import { FakeMarketData } from '../test/helpers/fake_market_data';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const DEV_BARS_DIR = join(ROOT, 'data', 'bars');
+/** The bundled bars' folder as the repository names it; messages to the user say this, not a path of this machine. */
+export const DEV_BARS_NAME = 'data/bars';
+export const DEV_BARS_DIR = join(ROOT, ...DEV_BARS_NAME.split('/'));
 
 /**
  * The one last day of the bundled bars ("yyyy-MM-dd"). Every file must end on it: a strategy would
@@ -42,7 +44,7 @@ export const DEV_GUEST_KEYS = { id: 'dev-only-guest-key-id', secret: 'dev-only-g
  * than made-up prices. Any key pair is accepted, so a developer's own key from Settings works too.
  */
 export function startDevMarketData(port = 0): Promise<FakeMarketData> {
-  return FakeMarketData.start({ port, csvDir: DEV_BARS_DIR, keys: null, csvOnly: true });
+  return FakeMarketData.start({ port, csvDir: DEV_BARS_DIR, csvName: DEV_BARS_NAME, keys: null, csvOnly: true });
 }
 
 /** The build settings that point a dev build at the local server and date its periods by the bars' last day. */
@@ -75,7 +77,7 @@ async function main(): Promise<void> {
   await vite.listen();
   vite.printUrls();
   console.log(market
-    ? `  ➜  Market data: ${market.url} (the bars in data/bars, to ${lastDay}; npm run start:live for the vendor)`
+    ? `  ➜  Market data: ${market.url} (the bars in ${DEV_BARS_NAME}, to ${lastDay}; npm run start:live for the vendor)`
     : '  ➜  Market data: the vendor (add your own key in Settings)');
   const stop = () => {
     void Promise.all([vite.close(), market?.close()]).then(() => process.exit(0));

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Dialog, type Page } from '@playwright/test';
 // The browser-test build's `window.vintrelTest` (declared there).
 import type {} from '../../src/test_handle';
 import { DisabledScreen } from './disabled';
@@ -23,6 +23,27 @@ export class AppModel {
   async reload(): Promise<void> {
     await this.page.reload();
     await expect(this.shell.nav).toBeVisible();
+  }
+
+  /**
+   * Reloads the page and answers the browser's leave-page prompt, if one comes: "leave" goes on with
+   * the reload, "stay" keeps the page as it is (then a prompt must come). Returns the dialogs met.
+   */
+  async reloadAnswering(answer: 'leave' | 'stay'): Promise<string[]> {
+    const met: string[] = [];
+    const onDialog = (dialog: Dialog) => {
+      met.push(dialog.type());
+      void (answer === 'leave' ? dialog.accept() : dialog.dismiss());
+    };
+    this.page.on('dialog', onDialog);
+    try {
+      // A cancelled reload never ends, so "stay" asks for it from the page, which goes on once answered.
+      if (answer === 'leave') await this.reload();
+      else await this.page.evaluate(() => location.reload());
+    } finally {
+      this.page.off('dialog', onDialog);
+    }
+    return met;
   }
 
   /** Starts the app on the Studio with the strategy it opens on a first start. */

@@ -13,7 +13,11 @@ export class CreatePageModel {
   readonly backtestCard: Locator;
   readonly quickTest: Locator;
   readonly discover: Locator;
+  /** The Discover row's strip of tiles, which scrolls sideways. */
+  readonly discoverStrip: Locator;
   readonly editor: Locator;
+  /** The page below its title bar, which scrolls up and down. */
+  readonly scroller: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-page="create"]');
@@ -27,7 +31,9 @@ export class CreatePageModel {
     this.backtestCard = this.root.getByTestId('backtest-card');
     this.quickTest = this.root.getByTestId('quick-test');
     this.discover = this.root.getByTestId('discover-row');
+    this.discoverStrip = this.discover.getByTestId('discover-strip');
     this.editor = page.locator('#part-editor');
+    this.scroller = this.root.locator('[data-scroll-body]');
   }
 
   /** A tappable part of the description by its words. */

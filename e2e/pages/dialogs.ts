@@ -24,6 +24,12 @@ export function uncovered(target: Locator): Promise<boolean> {
   });
 }
 
+/** Scrolls `list` so that `control` ends `gap` pixels above the list's visible bottom, where a snack bar comes up. */
+export async function placeAtFoot(control: Locator, list: Locator, gap: number): Promise<void> {
+  const shift = await control.evaluate((el) => el.getBoundingClientRect().bottom) - await list.evaluate((el) => el.getBoundingClientRect().bottom);
+  await list.evaluate((el, by) => { el.scrollTop += by; }, shift + gap);
+}
+
 /** One modal dialog, found by its title. */
 export class DialogModel {
   readonly root: Locator;
@@ -79,5 +85,11 @@ export class SnackBarModel {
 
   closeButton(): Locator {
     return this.root.getByRole('button', { name: 'Close', exact: true });
+  }
+
+  /** Waits until none of the controls shares a pixel with the bar (they may be moving clear of it). */
+  async expectClearOf(...controls: Locator[]): Promise<void> {
+    const bar = await this.box();
+    for (const control of controls) await expect.poll(async () => overlap(bar, (await control.boundingBox())!)).toBe(false);
   }
 }

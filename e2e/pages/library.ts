@@ -9,6 +9,10 @@ export class LibraryModel {
   readonly empty: Locator;
   readonly sampleList: Locator;
   readonly blurb: Locator;
+  /** The samples' row of category chips, which scrolls sideways. */
+  readonly chipRow: Locator;
+  /** The list that scrolls up and down. */
+  readonly scroller: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-page="library"]');
@@ -16,6 +20,8 @@ export class LibraryModel {
     this.empty = this.root.getByTestId('library-empty');
     this.sampleList = this.root.getByTestId('sample-list');
     this.blurb = this.root.getByTestId('category-blurb');
+    this.chipRow = this.root.getByTestId('category-chips');
+    this.scroller = this.root.locator('[data-scroll-body]');
   }
 
   /** The "My strategies · N" or "Samples · M" segment. */

@@ -6,12 +6,15 @@ export class SettingsModel {
   readonly marketStatus: Locator;
   readonly aiStatus: Locator;
   readonly reportsSubtitle: Locator;
+  /** The list below the title bar, which scrolls up and down. */
+  readonly scroller: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('settings-page');
     this.marketStatus = this.root.getByTestId('market-status');
     this.aiStatus = this.root.getByTestId('ai-status');
     this.reportsSubtitle = this.root.getByTestId('reports-subtitle');
+    this.scroller = this.root.getByTestId('settings-list');
   }
 
   async waitLoaded(): Promise<void> {

@@ -11,6 +11,8 @@ export class StudioModel {
   readonly scroller: Locator;
   readonly pins: Locator;
   readonly empty: Locator;
+  /** "Add to top level" after the last row. */
+  readonly addToTop: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-page="studio"]');
@@ -20,6 +22,7 @@ export class StudioModel {
     this.scroller = this.root.locator('[data-scroll-body]');
     this.pins = this.root.locator('[data-pin]');
     this.empty = this.root.getByTestId('studio-empty');
+    this.addToTop = this.root.getByRole('button', { name: 'Add a block to the top level', exact: true });
   }
 
   /** Opens a tree in the Studio as a fresh strategy (empty history, saved). */

@@ -84,6 +84,8 @@ export type FakeMarketDataOptions = {
   /** 0 (the default) picks a free port. */
   port?: number;
   csvDir?: string;
+  /** How a refusal names the CSV folder to the user; its full path unless given. */
+  csvName?: string;
   /** Delay before every answer, in milliseconds. */
   latencyMs?: number;
   /** Bars per page; a longer answer gets a next_page_token. */
@@ -191,6 +193,7 @@ export class FakeMarketData {
   private readonly pages = new Map<string, Answer>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly csvOnly: boolean;
+  private readonly csvName: string;
   /** Requests each connection has brought. */
   private readonly served = new WeakMap<Socket, number>();
 
@@ -204,6 +207,7 @@ export class FakeMarketData {
     this.pageSize = options.pageSize ?? 10_000;
     this.keys = options.keys === undefined ? { ...TEST_KEYS } : options.keys;
     this.csvOnly = options.csvOnly ?? false;
+    this.csvName = options.csvName ?? csvDir ?? 'this server';
     this.initial = { latencyMs: this.latencyMs, pageSize: this.pageSize, keys: this.keys };
   }
 
@@ -343,7 +347,7 @@ export class FakeMarketData {
     if (offset === null) return json(422, { code: 42210000, message: 'invalid page token' });
 
     if (this.csvOnly && !this.barsBySymbol.has(symbol) && !this.csvFile(symbol)) {
-      return json(422, { code: 42210000, message: `no daily bars of ${symbol} in ${this.csvDir ?? 'this server'}` });
+      return json(422, { code: 42210000, message: `no daily bars of ${symbol} in ${this.csvName}` });
     }
     const failure = this.failures.get(symbol);
     if (failure) {

@@ -24,6 +24,8 @@ import { textOf } from '../../crash_reports';
 import { AttemptProgress } from './attempt_progress';
 import { _ErrorCard } from '../ui/cards';
 import { BARS, SAFE } from '../ui/layout';
+import { useSidewaysWheel } from '../ui/sideways_wheel';
+import { SnackRoom } from '../ui/snack_room';
 import { _MobileBacktestCard, _MobileStrategyCard } from './create_cards';
 import {
   BUILT_IN_EXAMPLES, examplesFrom, PROMPTS_PATH, surprisePrompt,
@@ -59,6 +61,8 @@ export function MobileCreatePage() {
   const [input, setInput] = useState('');
   const [examples, setExamples] = useState<string[]>([]);
   const field = useRef<HTMLTextAreaElement | null>(null);
+  const chips = useRef<HTMLDivElement | null>(null);
+  useSidewaysWheel(chips);
   const context = useScreenContext();
   const session = read('CreateSession');
   const busy = useSelected(session, (s) => s.busy);
@@ -123,7 +127,7 @@ export function MobileCreatePage() {
             </Button>
           </Box>
         </Box>
-        <Box data-testid="example-chips" sx={{ display: 'flex', gap: 1, height: 40, alignItems: 'center', overflowX: 'auto', mt: 1.5, mx: -2, px: 2, scrollbarWidth: 'none' }}>
+        <Box ref={chips} data-testid="example-chips" sx={{ display: 'flex', gap: 1, height: 40, alignItems: 'center', overflowX: 'auto', mt: 1.5, mx: -2, px: 2, scrollbarWidth: 'none' }}>
           {BUILT_IN_EXAMPLES.map((ex) => (
             <Chip
               key={ex.title}
@@ -147,6 +151,7 @@ export function MobileCreatePage() {
           </Box>
         )}
         <_MobileDiscoverRow />
+        <SnackRoom />
       </Box>
     </Box>
   );

@@ -14,6 +14,7 @@ import { useScreenContext } from '../host/dialogs';
 import { mobileOpenStrategy } from '../shell/strategy_menu';
 import { signedPercent } from '../ui/format';
 import { Sparkline } from '../ui/sparkline';
+import { useSidewaysWheel } from '../ui/sideways_wheel';
 import { plainDescription } from './create_logic';
 import { discoverCandidates, figure } from './discover';
 
@@ -98,6 +99,7 @@ function MobileDiscoverRowView() {
   const strip = useRef<HTMLDivElement | null>(null);
   const candidates = discoverCandidates(all_strats, (path) => resultFor(miniChart, ownResults, path));
   useShrinkAtEdges(strip, candidates.length);
+  useSidewaysWheel(strip);
   if (candidates.length === 0) return null;
   const seeAll = () => {
     read('MobileLibraryFilter').showSamples(true);
@@ -109,7 +111,7 @@ function MobileDiscoverRowView() {
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600 }}>{DiscoverTexts.title}</Typography>
         <Button onClick={seeAll}>{DiscoverTexts.seeAll}</Button>
       </Box>
-      <Box ref={strip} sx={{ display: 'flex', gap: '8px', overflowX: 'auto', overscrollBehaviorX: 'contain', pr: '10px', scrollbarWidth: 'none', mx: -2, px: 2 }}>
+      <Box ref={strip} data-testid="discover-strip" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', overscrollBehaviorX: 'contain', pr: '10px', scrollbarWidth: 'none', mx: -2, px: 2 }}>
         {candidates.map((c, i) => (
           <Box key={c.path} sx={{ flex: 'none', width: TILE, height: 180 }}>
             <Box sx={{ width: TILE, height: '100%' }}>

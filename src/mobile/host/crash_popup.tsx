@@ -31,6 +31,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { CrashReports, localIsoTime, type CrashReport } from '../../crash_reports';
 import type { DialogHost, PageHost } from '../../core/host';
 import { BackKind, useBackEntry } from '../ui/back_stack';
+import { SnackRoom } from '../ui/snack_room';
 
 export const CrashTexts = {
   popupTitle: 'Something went wrong',
@@ -364,6 +365,7 @@ export function CrashReportsPage({ host, onBack }: CrashReportsPageProps) {
             ))}
           </Box>
         )}
+        <SnackRoom />
       </Box>
     </Box>
   );

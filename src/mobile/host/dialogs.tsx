@@ -4,7 +4,7 @@
  * draws them all (`DialogHostView`).
  */
 import {
-  createContext, Fragment, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore,
+  createContext, Fragment, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore,
   type FormEvent, type ReactNode,
 } from 'react';
 import Button from '@mui/material/Button';
@@ -25,7 +25,8 @@ import {
 import type { AppDialogHost, PromptOptions, ScreenContext, SnackBarOptions } from '../../core/host';
 import { BackKind, backStack, useBackEntry } from '../ui/back_stack';
 import { SAFE } from '../ui/layout';
-import { snackClearance, SnackQueue, type SnackBar } from '../ui/snack_queue';
+import { snackBand, snackClearance, SnackQueue, type SnackBar } from '../ui/snack_queue';
+import { liftPressedControl, trackPressedControls } from '../ui/snack_room';
 import { _CrashPopup } from './crash_popup';
 
 export {
@@ -305,6 +306,32 @@ function HostSnackBar({ host, snack, bottom, left, underSheet }: {
     watch.observe(el, { attributes: true, attributeFilter: ['aria-hidden'] });
     return () => watch.disconnect();
   }, []);
+  // Where the bar lies, for the pages that keep their controls clear of it; and once it is there, the
+  // control just pressed is moved clear if the bar came over it.
+  const publish = () => {
+    const r = root.current?.getBoundingClientRect();
+    if (r) snackBand.set({ top: r.top, bottom: r.bottom, left: r.left, right: r.right });
+  };
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return undefined;
+    publish();
+    const frame = requestAnimationFrame(() => {
+      const band = snackBand.snapshot();
+      if (band) liftPressedControl(band, el);
+    });
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(publish);
+    resized?.observe(el);
+    window.addEventListener('resize', publish);
+    return () => {
+      cancelAnimationFrame(frame);
+      resized?.disconnect();
+      window.removeEventListener('resize', publish);
+      snackBand.set(null);
+    };
+  }, []);
+  // A bar that moves (a sheet under it opened, a rail appeared) says where it went.
+  useLayoutEffect(publish, [bottom, left]);
   return (
     <Snackbar
       ref={root}
@@ -382,6 +409,7 @@ export function DialogHostView({
   // Without a bottom bar the bar keeps its own margin beyond what it stands above.
   const bottom = clearance > 0 ? (snackBarBottom ?? SNACK_MARGIN) + clearance : snackBarBottom;
   useEffect(() => (attach ? NavigationService.navigatorKey.attach(host) : undefined), [host, attach]);
+  useEffect(() => trackPressedControls(document), []);
   return (
     <HostContext.Provider value={host}>
       {children}

@@ -33,6 +33,8 @@ import { PageBar } from '../shell/page_bar';
 import { _newStrategy, openInEditor } from '../shell/strategy_menu';
 import { BackKind, useBackEntry } from '../ui/back_stack';
 import { useSnackClearance } from '../ui/snack_queue';
+import { useSidewaysWheel } from '../ui/sideways_wheel';
+import { SnackRoom } from '../ui/snack_room';
 import { SwipeToDismiss } from '../ui/gestures';
 import { openMobileSettings } from '../settings/settings_page';
 import { _LibraryCard, _SampleCard } from './library_cards';
@@ -93,6 +95,8 @@ function SampleControls({ query, setCategory, setSort }: {
   const counts = categoryCounts(all_strats);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useBackEntry(anchor !== null, () => setAnchor(null), BackKind.dialog);
+  const chipRow = useRef<HTMLDivElement | null>(null);
+  useSidewaysWheel(chipRow);
   const chip = (key: string, label: string, selected: boolean, onClick: () => void, icon?: SampleCategory['icon']) => {
     const Icon = icon;
     return (
@@ -113,7 +117,7 @@ function SampleControls({ query, setCategory, setSort }: {
   };
   return (
     <Box sx={{ mt: 1.5 }}>
-      <Box data-testid="category-chips" role="toolbar" aria-label="Categories" sx={{ display: 'flex', gap: 1, overflowX: 'auto', mx: -2, px: 2, pb: 0.5, scrollbarWidth: 'none' }}>
+      <Box ref={chipRow} data-testid="category-chips" role="toolbar" aria-label="Categories" sx={{ display: 'flex', gap: 1, overflowX: 'auto', mx: -2, px: 2, pb: 0.5, scrollbarWidth: 'none' }}>
         {chip('all', `${LibraryTexts.all} \u00b7 ${counts.all}`, query.category === null, () => setCategory(null))}
         {sampleCategories.map((c) => chip(c.title, `${c.title} \u00b7 ${counts.byCategory.get(c) ?? 0}`, query.category === c, () => setCategory(c), c.icon))}
       </Box>
@@ -293,7 +297,7 @@ export function MobileLibraryPage() {
             ) : (
               <OwnList list={list} openPath={openPath} context={context} />
             )}
-            <Box sx={{ height: 96, flex: 'none' }} />
+            <SnackRoom base={96} />
           </Box>
         </Box>
         <Fab

@@ -20,6 +20,15 @@ describe('status lines', () => {
   });
 
   test.each([
+    ['', '', true, 'Prices come from the bundled data of the development server.'],
+    ['id', '', true, 'Prices come from the bundled data of the development server.'],
+    ['', '', false, 'Prices come from the bundled data of the development server.'],
+    ['id', 'secret', true, SettingsTexts.ownMarketKey],
+  ])('market data on the bundled bars: id %j, secret %j, guest built in %s', (id, secret, guest, text) => {
+    expect(marketDataStatus(id, secret, guest, true)).toBe(text);
+  });
+
+  test.each([
     ['', true, 'Using the shared key, which allows 3 requests a session.'],
     ['s', true, 'Your own key is used for Create and Ask AI.'],
     ['', false, 'Add your own key to use Create and Ask AI.'],

@@ -17,6 +17,7 @@ export const SettingsTexts = {
   ownMarketKey: 'Your own key is used for price data.',
   guestMarketKey: 'Using the shared guest key, limited to 200 requests a minute for everyone.',
   noMarketKey: 'Add your own key and secret to download price data.',
+  bundledMarketData: 'Prices come from the bundled data of the development server.',
   getMarketKey: 'Get a free key and secret at ',
   aiSection: 'AI \u00b7 OpenAI',
   ownAiKey: 'Your own key is used for Create and Ask AI.',
@@ -57,10 +58,12 @@ export const SettingsTexts = {
 
 /**
  * The market-data line. The user's own pair is used only when both parts are filled in; otherwise
- * the build's guest pair, and with none built in a key is needed.
+ * the build's guest pair, and with none built in a key is needed. A development build on the bundled
+ * bars (`bundledBars`) talks to no vendor, so its guest pair has no vendor limit to speak of.
  */
-export function marketDataStatus(keyId: string, secret: string, guestBuiltIn: boolean): string {
+export function marketDataStatus(keyId: string, secret: string, guestBuiltIn: boolean, bundledBars = false): string {
   if (keyId.trim() !== '' && secret.trim() !== '') return SettingsTexts.ownMarketKey;
+  if (bundledBars) return SettingsTexts.bundledMarketData;
   return guestBuiltIn ? SettingsTexts.guestMarketKey : SettingsTexts.noMarketKey;
 }
 

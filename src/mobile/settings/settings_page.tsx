@@ -44,6 +44,7 @@ import { appPorts, useSelected, type ScreenContext } from '../../Providers';
 import { openCrashReports } from '../host/crash_popup';
 import { useScreenContext } from '../host/dialogs';
 import { BackKind, useBackEntry } from '../ui/back_stack';
+import { SnackRoom } from '../ui/snack_room';
 import {
   aiStatus, clearPriceData, FLOW_INSPECTION_KEY, hostOf, marketDataStatus, reportsSubtitle, SettingsTexts as T,
 } from './settings_logic';
@@ -240,7 +241,7 @@ export function MobileSettingsPage({ onBack }: { onBack: () => void }) {
               <Typography id="settings-title" variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>{T.title}</Typography>
             </Toolbar>
           </AppBar>
-          <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <Box data-testid="settings-list" sx={{ flex: 1, overflowY: 'auto' }}>
             {_section(T.marketSection)}
             <Box sx={{ px: '20px', display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
               <SecretField label={T.apiKey} value={keyId} onChange={(text) => _saveAlpaca({ ...pair.current, keyId: text })} />
@@ -248,7 +249,7 @@ export function MobileSettingsPage({ onBack }: { onBack: () => void }) {
             </Box>
             <LinkEntry
               testId="market-status"
-              title={marketDataStatus(keyId, secret, guestBuiltIn)}
+              title={marketDataStatus(keyId, secret, guestBuiltIn, settings.bundledBarsLastDay !== '')}
               subtitle={`${T.getMarketKey}${hostOf(settings.marketDataSiteUrl)}`}
               url={settings.marketDataSiteUrl}
             />
@@ -336,6 +337,7 @@ export function MobileSettingsPage({ onBack }: { onBack: () => void }) {
             >
               {T.savedAsYouType}
             </Typography>
+            <SnackRoom />
           </Box>
           <AboutDialog open={aboutOpen} onClose={() => setAboutOpen(false)} />
         </>

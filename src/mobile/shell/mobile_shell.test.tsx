@@ -8,7 +8,7 @@ import { MemoryPreferences } from '../../platform/memory';
 import { AdaptiveHome } from '../../app_root';
 import { DialogHostView } from '../host/dialogs';
 import {
-  _runWhenAsked, FLOW_INSPECTION_KEY, SHELL_PAGES, StudioMark, studioMark,
+  _runWhenAsked, FLOW_INSPECTION_KEY, SHELL_PAGES, StudioMark, studioMark, useLeaveGuard,
 } from './mobile_shell';
 
 /** A window of the given width for MUI's media queries. */
@@ -154,5 +154,32 @@ describe('flow inspection at start', () => {
     renderShell();
     await waitFor(() => expect(offset.flow_inspection).toBe(flag));
     expect(offset.notifyCount).toBe(before);
+  });
+});
+
+describe('leaving the page with unsaved changes', () => {
+  /** Whether the browser would ask before the page goes: a listener cancelled the event. */
+  const leaveAsks = () => !window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
+
+  it('asks while the open strategy is unsaved, and no longer once it is saved or the shell is gone', () => {
+    startTestApp();
+    const { unmount } = renderShell();
+    expect(leaveAsks()).toBe(false);
+    act(() => read('Undo').set_something_changed(true));
+    expect(leaveAsks()).toBe(true);
+    act(() => read('Undo').set_something_changed(false));
+    expect(leaveAsks()).toBe(false);
+    act(() => read('Undo').set_something_changed(true));
+    unmount();
+    expect(leaveAsks()).toBe(false);
+  });
+
+  it.each([[false, true], [true, false]])('a phone app build (%s): the page asks %s', (native, asks) => {
+    function Guarded() {
+      useLeaveGuard(true, native);
+      return null;
+    }
+    render(<Guarded />);
+    expect(leaveAsks()).toBe(asks);
   });
 });

@@ -4,6 +4,7 @@
  * backtest, and the automatic run of a strategy that asks for one.
  */
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Capacitor } from '@capacitor/core';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -161,6 +162,20 @@ function Destinations({ current, studio, vertical }: { current: MobileTab; studi
   ));
 }
 
+/**
+ * While the open strategy has unsaved changes, the browser's own prompt asks before the page is left
+ * (a back past the app's first entry, a reload, a closed tab). The phone app's page is never unloaded
+ * that way, so it asks nothing there.
+ */
+export function useLeaveGuard(unsaved: boolean, native: boolean = Capacitor.isNativePlatform()): void {
+  useEffect(() => {
+    if (!unsaved || native) return undefined;
+    const ask = (e: BeforeUnloadEvent) => e.preventDefault();
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [unsaved, native]);
+}
+
 /** The three pages in one stack: all stay mounted, only the current one shows. */
 function PageStack({ current }: { current: MobileTab }) {
   return (
@@ -200,6 +215,7 @@ export function MobileShell() {
   const loading = useSelected(read('Counter'), (c) => c.isLoading);
   const needsBacktest = useSelected(read('TreeProvider'), (tp) => tp.needs_backtest);
   const mark = studioMark(loading, needsBacktest);
+  useLeaveGuard(useSelected(read('Undo'), (undo) => undo.something_changed));
 
   useEffect(() => {
     const treeProvider = read('TreeProvider');

@@ -40,6 +40,7 @@ import { useReducedMotion } from '../ui/motion';
 import { ReorderList } from '../ui/reorder_list';
 import { easings, type Easing } from '../ui/sheet_math';
 import { useSymbolNames, type SymbolTable } from '../ui/symbol_table';
+import { SnackRoom } from '../ui/snack_room';
 import { StudioColors, type LookSources } from './block_look';
 import {
   _flatten, _reorder, estimateOffset, FoldFx, FoldState, LEAVING_MS, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED, restingOffset,
@@ -506,7 +507,7 @@ export function MobileStudioPage() {
                 <Box sx={{ pt: 1 }}>
                   <AddToTopLevel onTap={() => studioSheets.showAddBlockSheet(context, tree)} />
                 </Box>
-                <Box aria-hidden sx={{ height: 160 }} />
+                <SnackRoom base={160} />
               </>
             )
             : (

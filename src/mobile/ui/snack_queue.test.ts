@@ -1,5 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
-import { SnackClearance, SnackQueue } from './snack_queue';
+import {
+  liftClearOfBar, liftEndClear, roomUnderBar, SnackBandStore, SnackClearance, SnackQueue,
+} from './snack_queue';
 
 const texts = (q: SnackQueue) => {
   const { showing, waiting } = q.snapshot();
@@ -89,5 +91,54 @@ describe('the room bars leave at the page\'s foot', () => {
     // Asking the same again tells nobody.
     clearance.ask(button, null);
     expect([clearance.snapshot(), changes]).toEqual([0, 3]);
+  });
+});
+
+describe('keeping clear of the bar', () => {
+  // A phone: the bar from 573 to 620 across the width, the page scrolling down to 760.
+  const bar = { top: 573, bottom: 620, left: 8, right: 382 };
+  const page = { top: 64, bottom: 760, left: 0, right: 390 };
+  const beside = { top: 64, bottom: 760, left: 400, right: 900 };
+
+  test.each([
+    ['a page under the bar: from the bar\'s top, less the gap, to its bottom', bar, page, 760 - 573 + 8],
+    ['a page beside the bar', bar, beside, 0],
+    ['a page that ends above the bar', { ...bar, top: 780, bottom: 820 }, page, 0],
+  ])('room after the content: %s', (_name, band, scroller, px) => {
+    expect(roomUnderBar(band, scroller)).toBe(px);
+  });
+
+  test.each([
+    ['an end under the bar comes up to the gap above it', 600, page, 600 - 573 + 8],
+    ['an end in the gap comes up out of it', 570, page, 5],
+    ['an end above the gap stays', 560, page, 0],
+    ['an end out of view below the page stays', 900, page, 0],
+    ['an end beside the bar stays', 600, beside, 0],
+  ])('the end of the content: %s', (_name, end, scroller, px) => {
+    expect(liftEndClear(end, bar, scroller)).toBe(px);
+  });
+
+  test.each([
+    ['a button under the bar rises to the gap above it', { top: 580, bottom: 616, left: 199, right: 353 }, 616 - 573 + 8],
+    ['a button in the gap', { top: 530, bottom: 568, left: 199, right: 353 }, 3],
+    ['a button above the gap', { top: 520, bottom: 560, left: 199, right: 353 }, 0],
+    ['a button below the bar (the bottom bar\'s)', { top: 770, bottom: 830, left: 0, right: 130 }, 0],
+    ['a button beside the bar', { top: 580, bottom: 616, left: 390, right: 500 }, 0],
+  ])('a control: %s', (_name, box, px) => {
+    expect(liftClearOfBar(box, bar)).toBe(px);
+  });
+
+  it('tells its listeners of a bar that came, moved or went, and of nothing else', () => {
+    const store = new SnackBandStore();
+    let told = 0;
+    store.subscribe(() => { told++; });
+    store.set(bar);
+    const held = store.snapshot();
+    store.set({ ...bar });
+    expect(store.snapshot()).toBe(held);
+    store.set({ ...bar, top: 400 });
+    store.set(null);
+    store.set(null);
+    expect([store.snapshot(), told]).toEqual([null, 3]);
   });
 });

@@ -109,3 +109,75 @@ export function useSnackClearance(px: number | null, clearance: SnackClearance =
   }, [clearance, key, px]);
   useEffect(() => () => clearance.ask(key, null), [clearance, key]);
 }
+
+/** Where the bar showing lies on screen, in viewport pixels. */
+export interface SnackBand {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+/** Space kept between the bar and what is lifted clear of it, in pixels. */
+export const SNACK_GAP = 8;
+
+/**
+ * The box of the bar on screen, published by the host that draws it, so that pages can keep their
+ * controls clear of it (`SnackRoom`): null while no bar shows.
+ */
+export class SnackBandStore {
+  private current: SnackBand | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): SnackBand | null => this.current;
+
+  /** A box equal to the one held keeps the held one, so nothing redraws for it. */
+  set(band: SnackBand | null): void {
+    const was = this.current;
+    if (band === was || (band && was && band.top === was.top && band.bottom === was.bottom && band.left === was.left && band.right === was.right)) return;
+    this.current = band === null ? null : Object.freeze({ top: band.top, bottom: band.bottom, left: band.left, right: band.right });
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's one band. */
+export const snackBand = new SnackBandStore();
+
+/** A box on screen, as `getBoundingClientRect` gives it. */
+export interface ScreenBox {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+const sideBySide = (a: ScreenBox, b: ScreenBox) => a.left < b.right && b.left < a.right;
+
+/**
+ * How much room a scrolling page needs after its content for the content's end to be scrolled clear
+ * of the bar: from the bar's top (less the gap) to the page's visible bottom; 0 beside the bar.
+ */
+export function roomUnderBar(band: SnackBand, scroller: ScreenBox): number {
+  if (!sideBySide(band, scroller) || band.top >= scroller.bottom) return 0;
+  return Math.ceil(scroller.bottom - band.top + SNACK_GAP);
+}
+
+/**
+ * How far a scrolling page must scroll for the end of its content, at `end` on screen, to come above
+ * the bar: 0 when the end is above it already, out of view below the page's bottom, or beside the bar.
+ */
+export function liftEndClear(end: number, band: SnackBand, scroller: ScreenBox): number {
+  if (!sideBySide(band, scroller) || end >= scroller.bottom) return 0;
+  return Math.max(0, Math.ceil(end - band.top + SNACK_GAP));
+}
+
+/** How far a box on screen must move up to lie clear of the bar (0 when it does already). */
+export function liftClearOfBar(box: ScreenBox, band: SnackBand): number {
+  if (!sideBySide(band, box) || box.top >= band.bottom || box.bottom <= band.top - SNACK_GAP) return 0;
+  return Math.ceil(box.bottom - band.top + SNACK_GAP);
+}
