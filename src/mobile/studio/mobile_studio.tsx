@@ -42,9 +42,9 @@ import { useSymbolNames, type SymbolTable } from '../ui/symbol_table';
 import { StudioColors, type LookSources } from './block_look';
 import {
   _flatten, _reorder, estimateOffset, FoldFx, FoldState, LEAVING_MS, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED, restingOffset,
-  RowViews, type Pin, type RowEdges, type TreeRow,
+  rowContent, RowViews, type Pin, type RowEdges, type TreeRow,
 } from './rows';
-import { AddToTopLevel, TreeRowTile, type RowActions, type TreeRowTileProps } from './row_tile';
+import { AddToTopLevel, foldStarts, TreeRowTile, type RowActions, type TreeRowTileProps } from './row_tile';
 import { studioSheets } from './studio_sheets';
 
 export const StudioTexts = {
@@ -104,6 +104,9 @@ const sameKey = (key: string) => key;
 /** Rows built at once when a strategy opens: more than the tallest phone shows. */
 const FIRST_ROWS = 24;
 
+/** Rows an unfold builds per task. */
+const FOLD_BATCH = 48;
+
 /**
  * Scrolls the element to `to` over `ms` (at once when 0); resolves when it is there or when `current`
  * turns false (a newer scroll took over).
@@ -143,9 +146,10 @@ function measureRows(el: HTMLElement): Array<RowEdges | undefined> {
   return edges;
 }
 
-/** What one row shows: its tile and its place in the list. */
+/** What one row shows: its tile and its place in the list; an unfold may build its tile later. */
 interface RowView extends TreeRowTileProps {
   readonly index: number;
+  readonly built: boolean;
 }
 
 /**
@@ -156,10 +160,10 @@ interface RowView extends TreeRowTileProps {
 const StudioRow = memo(function StudioRow({ rowKey, views, first }: { rowKey: string; views: RowViews<RowView>; first: RowView }) {
   const subscribe = useCallback((listener: () => void) => views.subscribe(rowKey, listener), [views, rowKey]);
   const view = useSyncExternalStore(subscribe, () => views.get(rowKey) ?? first);
-  const { index, ...tile } = view;
+  const { index, built, ...tile } = view;
   return (
     <div data-row-index={index}>
-      <TreeRowTile {...tile} />
+      {built && <TreeRowTile {...tile} />}
     </div>
   );
 }, (a, b) => a.rowKey === b.rowKey && a.views === b.views);
@@ -216,7 +220,6 @@ export function MobileStudioPage() {
   const offset = read('OffsetProvidor');
   // The page follows every notification of these three (a fold changes the tree in place).
   const version = useSelected(treeProvider, (tp) => tp.version);
-  const revision = useSelected(treeProvider, (tp) => tp.revision);
   const unsaved = useSelected(undo, (u) => u.something_changed);
   const canUndo = useSelected(undo, (u) => u.undo_stack.length > 0);
   const canRedo = useSelected(undo, (u) => u.redo_stack.length > 0);
@@ -248,6 +251,7 @@ export function MobileStudioPage() {
   const foldTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => {
     if (foldTimer.current !== null) clearTimeout(foldTimer.current);
+    foldStarts.release();
   }, []);
 
   const flow = inspecting ? { conditionLists: results.conditionLists, day } : null;
@@ -258,8 +262,33 @@ export function MobileStudioPage() {
   // A strategy just opened shows its first rows at once and builds the others in the background.
   const [complete, setComplete] = useState<TreeNode | null>(null);
   const rows = complete === tree ? allRows : allRows.slice(0, FIRST_ROWS);
+  // An unfold that brings back many rows builds their tiles a batch per task, each row held at its
+  // first frame (no height yet), and moves them all together once the last one is built.
+  const [unbuilt] = useState(() => new Set<TreeNode>());
+  const [, setBuiltMore] = useState(0);
+  const foldDue = useRef(false);
+  if (started) {
+    unbuilt.clear();
+    for (const r of rows.filter((r) => r.arriving).slice(FOLD_BATCH)) unbuilt.add(r.node);
+    if (unbuilt.size > 0) foldStarts.hold();
+  }
   useEffect(() => {
-    if (!started) return;
+    if (unbuilt.size === 0) return;
+    const timer = setTimeout(() => {
+      let n = 0;
+      for (const node of unbuilt) {
+        if (n++ === FOLD_BATCH) break;
+        unbuilt.delete(node);
+      }
+      setBuiltMore((k) => k + 1);
+    });
+    return () => clearTimeout(timer);
+  });
+  useEffect(() => {
+    if (started) foldDue.current = true;
+    if (!foldDue.current || unbuilt.size > 0) return;
+    foldDue.current = false;
+    foldStarts.release();
     if (foldTimer.current !== null) clearTimeout(foldTimer.current);
     foldTimer.current = setTimeout(() => {
       foldTimer.current = null;
@@ -392,6 +421,7 @@ export function MobileStudioPage() {
     const key = keyOf(row);
     return [key, views.settle(key, {
       index,
+      built: !unbuilt.has(row.node),
       node: row.node,
       parent: row.parent,
       depth: row.depth,
@@ -399,7 +429,7 @@ export function MobileStudioPage() {
       inactive: row.inactive,
       leaving: row.leaving,
       arriving: row.arriving,
-      revision,
+      content: rowContent(row, sources),
       folded: row.node['collapsed?'] === true,
       activeDay: row.branch && !row.inactive ? activeDay : null,
       unlisted,

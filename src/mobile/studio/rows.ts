@@ -5,7 +5,9 @@
 import type { Json, TreeNode } from '../../engine/strategy_tree';
 import { moveAction } from '../../core/tree_edits';
 import type { Action } from '../../core/undo';
-import { _blockLook, conditionTrueOn, mapChildren, type LookSources } from './block_look';
+import {
+  _blockLook, _descendantCount, conditionTrueOn, describeCondition, mapChildren, weightLabel, type LookSources,
+} from './block_look';
 
 /** One row of the flattened tree. */
 export interface TreeRow {
@@ -68,6 +70,32 @@ export function _flatten(tree: TreeNode, flow: FlowView): TreeRow[] {
   return out;
 }
 
+/**
+ * Everything a row's tile draws from the live tree, as one text. The tree is edited in place, so a
+ * row is drawn anew when this text changes; an edit or undo elsewhere leaves the row alone.
+ */
+export function rowContent(r: TreeRow, sources: LookSources): string {
+  const { node, parent } = r;
+  const kids = node['children'];
+  const parts: unknown[] = [Array.isArray(kids) ? kids.length : -1, node['collapsed?'] === true ? _descendantCount(node) : -1];
+  if (r.branch) {
+    // The branch label: "OTHERWISE", or its condition as the only, the first or a later one of its If.
+    if (node['is-else-condition?'] === true) {
+      parts.push('else');
+    } else {
+      const conditions = mapChildren(parent).filter((c) => c['is-else-condition?'] !== true);
+      parts.push(describeCondition(node), conditions.length === 1, conditions[0] === node);
+    }
+  } else {
+    const look = _blockLook(sources, node);
+    parts.push(
+      String(node['step'] ?? ''), look.background, look.border, look.badge, look.glyph, look.title, look.subtitle,
+      parent['step'] === 'wt-cash-specified' ? weightLabel(node) : null,
+    );
+  }
+  return JSON.stringify(parts);
+}
+
 /** Rows fold away over 400 ms; they stay listed 450 ms; the folded block flashes 650 ms. */
 export const FOLD_MS = 400;
 export const LEAVING_MS = 450;
@@ -87,6 +115,60 @@ export class FoldFx {
 
   flash(node: TreeNode, now: number): boolean {
     return this.node === node && now - this.at < FLASH_MS;
+  }
+}
+
+/** What the fold starts need of a running animation (the DOM's `Animation`). */
+export interface FoldAnimation {
+  pause(): void;
+  play(): void;
+  cancel(): void;
+}
+
+/**
+ * Starts the animations of the rows a fold moves together, in one frame: every row of a commit is
+ * measured first and animated after (measuring each one after the one before had started to move
+ * would lay the whole list out once per row). While held, the rows built so far wait on their first
+ * frame, so that rows built over several tasks all move together once released.
+ */
+export class FoldStarts {
+  private queued: Array<() => void> = [];
+  private waiting = new Set<FoldAnimation>();
+  private held = false;
+
+  /** Runs `make` once this commit's rows are measured; the returned function stops the animation. */
+  start(make: () => FoldAnimation): () => void {
+    let animation: FoldAnimation | null = null;
+    let gone = false;
+    if (this.queued.push(() => {
+      if (gone) return;
+      animation = make();
+      if (this.held) {
+        animation.pause();
+        this.waiting.add(animation);
+      }
+    }) === 1) {
+      queueMicrotask(() => {
+        for (const go of this.queued.splice(0)) go();
+      });
+    }
+    return () => {
+      gone = true;
+      if (animation === null) return;
+      this.waiting.delete(animation);
+      animation.cancel();
+    };
+  }
+
+  hold(): void {
+    this.held = true;
+  }
+
+  /** Plays every held animation, from its first frame. */
+  release(): void {
+    this.held = false;
+    for (const animation of this.waiting) animation.play();
+    this.waiting.clear();
   }
 }
 
