@@ -41,7 +41,7 @@ import { easings, type Easing } from '../ui/sheet_math';
 import { useSymbolNames, type SymbolTable } from '../ui/symbol_table';
 import { StudioColors, type LookSources } from './block_look';
 import {
-  _flatten, _reorder, estimateOffset, FoldFx, FoldState, LEAVING_MS, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED, restingOffset,
+  _flatten, _reorder, estimateOffset, FoldBuild, FoldFx, FoldState, LEAVING_MS, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED, restingOffset,
   rowContent, RowViews, type Pin, type RowEdges, type TreeRow,
 } from './rows';
 import { AddToTopLevel, foldStarts, TreeRowTile, type RowActions, type TreeRowTileProps } from './row_tile';
@@ -262,37 +262,31 @@ export function MobileStudioPage() {
   // A strategy just opened shows its first rows at once and builds the others in the background.
   const [complete, setComplete] = useState<TreeNode | null>(null);
   const rows = complete === tree ? allRows : allRows.slice(0, FIRST_ROWS);
-  // An unfold that brings back many rows builds their tiles a batch per task, each row held at its
-  // first frame (no height yet), and moves them all together once the last one is built.
-  const [unbuilt] = useState(() => new Set<TreeNode>());
+  // An unfold that brings back many rows builds their tiles a batch per task, held at their first
+  // frame, and moves them all together once the last one is built.
+  const [build] = useState(() => new FoldBuild());
   const [, setBuiltMore] = useState(0);
   const foldDue = useRef(false);
-  if (started) {
-    unbuilt.clear();
-    for (const r of rows.filter((r) => r.arriving).slice(FOLD_BATCH)) unbuilt.add(r.node);
-    if (unbuilt.size > 0) foldStarts.hold();
-  }
+  if (started && build.begin(rows, FOLD_BATCH)) foldStarts.hold();
   useEffect(() => {
-    if (unbuilt.size === 0) return;
+    if (!build.pending) return;
     const timer = setTimeout(() => {
-      let n = 0;
-      for (const node of unbuilt) {
-        if (n++ === FOLD_BATCH) break;
-        unbuilt.delete(node);
-      }
+      build.next(FOLD_BATCH);
       setBuiltMore((k) => k + 1);
     });
     return () => clearTimeout(timer);
   });
   useEffect(() => {
     if (started) foldDue.current = true;
-    if (!foldDue.current || unbuilt.size > 0) return;
+    if (!foldDue.current || build.pending) return;
     foldDue.current = false;
+    build.done();
     foldStarts.release();
     if (foldTimer.current !== null) clearTimeout(foldTimer.current);
     foldTimer.current = setTimeout(() => {
       foldTimer.current = null;
       fold.end();
+      build.end();
       setFoldEnded((n) => n + 1);
     }, LEAVING_MS);
   });
@@ -421,7 +415,7 @@ export function MobileStudioPage() {
     const key = keyOf(row);
     return [key, views.settle(key, {
       index,
-      built: !unbuilt.has(row.node),
+      built: build.built(row.node),
       node: row.node,
       parent: row.parent,
       depth: row.depth,

@@ -4,7 +4,7 @@ import { read, resetApp } from '../../core/app';
 import { startTestApp } from '../../../test/helpers/test_app';
 import { submit } from '../../core/tree_edits';
 import {
-  _flatten, _reorder, estimateOffset, firstBelowAt, FoldFx, FoldStarts, FoldState, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED,
+  _flatten, _reorder, estimateOffset, firstBelowAt, FoldBuild, FoldFx, FoldStarts, FoldState, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED,
   restingOffset, rowContent, RowViews, type FoldAnimation, type TreeRow,
 } from './rows';
 
@@ -108,6 +108,46 @@ describe('what a row draws', () => {
     edit(t);
     const after = contents(t.root);
     expect([...after].filter(([node, text]) => before.has(node) && before.get(node) !== text).map(([node]) => node)).toEqual(changed(t));
+  });
+});
+
+describe('the build of an unfold', () => {
+  test('rows past the first batch wait for later tasks; held rows folded away again leave without a tile', () => {
+    const tickers = Array.from({ length: 10 }, (_, k) => asset(`T${k}`));
+    const group: TreeNode = { step: 'group', name: 'G', children: tickers };
+    const root: TreeNode = { step: 'root', children: [group, asset('Z')] };
+    const fx = new FoldFx();
+    const state = new FoldState();
+    const build = new FoldBuild();
+    const effect = () => {
+      fx.arm(group, 0);
+      return state.withFold(_flatten(root, null), fx).shown;
+    };
+    const waiting = () => tickers.filter((t) => !build.built(t)).length;
+    // A small unfold is built at once.
+    group['collapsed?'] = true;
+    state.withFold(_flatten(root, null), fx);
+    group['collapsed?'] = false;
+    expect(build.begin(effect(), 20)).toBe(false);
+    expect(waiting()).toBe(0);
+    state.end();
+
+    group['collapsed?'] = true;
+    expect(build.begin(effect(), 4)).toBe(false);
+    state.end();
+    group['collapsed?'] = false;
+    expect(build.begin(effect(), 4)).toBe(true);
+    expect([build.pending, waiting(), build.built(group)]).toEqual([true, 6, true]);
+    build.next(4);
+    expect([build.pending, waiting()]).toEqual([true, 2]);
+    // Folded again before the last batch: none of the ten was seen, so none gets a tile.
+    group['collapsed?'] = true;
+    expect(build.begin(effect(), 4)).toBe(false);
+    expect([build.pending, waiting()]).toEqual([false, 10]);
+    build.done();
+    expect(waiting()).toBe(10);
+    build.end();
+    expect(waiting()).toBe(0);
   });
 });
 

@@ -172,6 +172,53 @@ export class FoldStarts {
   }
 }
 
+/**
+ * Which rows of an unfold still wait for their tiles. An unfold that brings back more rows than one
+ * batch builds them a batch per task, all held at their first frame (no height yet), so that they
+ * move together once the last is built. Held rows that a fold takes away again before that were
+ * never seen: they leave without a tile.
+ */
+export class FoldBuild {
+  private held = new Set<TreeNode>();
+  private unbuilt = new Set<TreeNode>();
+  private unseen = new Set<TreeNode>();
+
+  /** A fold effect begins with these rows; true when its rows are built over several tasks. */
+  begin(rows: readonly TreeRow[], batch: number): boolean {
+    const gone = new Set(rows.filter((r) => r.leaving).map((r) => r.node));
+    this.unseen = new Set([...this.held, ...this.unseen].filter((node) => gone.has(node)));
+    const arriving = rows.filter((r) => r.arriving).map((r) => r.node);
+    this.unbuilt = new Set(arriving.slice(batch));
+    this.held = this.unbuilt.size > 0 ? new Set(arriving) : new Set();
+    return this.unbuilt.size > 0;
+  }
+
+  /** Whether tiles are still to be built. */
+  get pending(): boolean {
+    return this.unbuilt.size > 0;
+  }
+
+  /** The next batch is built. */
+  next(batch: number): void {
+    for (const node of [...this.unbuilt].slice(0, batch)) this.unbuilt.delete(node);
+  }
+
+  /** Whether the row of that block has its tile. */
+  built(node: TreeNode): boolean {
+    return !this.unbuilt.has(node) && !this.unseen.has(node);
+  }
+
+  /** All are built: the held rows move. */
+  done(): void {
+    this.held = new Set();
+  }
+
+  /** The fold effect is over: the rows that left are gone. */
+  end(): void {
+    this.unseen = new Set();
+  }
+}
+
 /** What the fold effect keeps between flattenings. */
 export class FoldState {
   previous: readonly TreeRow[] = [];
