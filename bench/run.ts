@@ -13,6 +13,7 @@ const sections: Array<[string, () => Promise<{ run: () => Promise<string[]> }>]>
   ['cold downloads', async () => ({ run: (await import('./engine')).coldLoad })],
   ['ticker table', async () => ({ run: (await import('./symbols')).benchSymbols })],
   ['Studio with 300 blocks (Chromium)', async () => ({ run: (await import('./studio_browser')).benchStudioBrowser })],
+  ['Studio with 369 rows: undo, redo and folding (Chromium)', async () => ({ run: (await import('./studio_history')).benchStudioHistory })],
 ];
 
 const SECTION = '--section';

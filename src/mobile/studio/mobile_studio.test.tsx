@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildMobileTheme } from '../../app_theme';
 import { startTestApp } from '../../../test/helpers/test_app';
 import type { TreeNode } from '../../engine/strategy_tree';
-import { read, resetApp } from '../../Providers';
+import { Action, read, resetApp } from '../../Providers';
 import { DialogHostView } from '../host/dialogs';
 import type { TreeRowTileProps } from './row_tile';
 import { MobileStudioPage } from './mobile_studio';
@@ -52,16 +52,20 @@ afterEach(() => {
   resetApp();
 });
 
+function renderStudio(tree: TreeNode) {
+  startTestApp();
+  read('TreeProvider').tree = tree;
+  render(
+    <ThemeProvider theme={buildMobileTheme()}>
+      <DialogHostView attach><MobileStudioPage /></DialogHostView>
+    </ThemeProvider>,
+  );
+}
+
 describe('a replay tick', () => {
   test('redraws only the rows whose look changed: a flipped branch with its blocks, and the day on each active branch', async () => {
-    startTestApp();
     const plain = ['GLD', 'IEF', 'BIL', 'VTI', 'VEA', 'BND', 'XLE', 'XLV', 'XLF', 'ZZZZQ'];
-    read('TreeProvider').tree = { step: 'root', name: 'Ticks', children: [ifElse('SPY'), ifElse('QQQ'), ifElse('TLT'), ...plain.map(asset)] };
-    render(
-      <ThemeProvider theme={buildMobileTheme()}>
-        <DialogHostView attach><MobileStudioPage /></DialogHostView>
-      </ThemeProvider>,
-    );
+    renderStudio({ step: 'root', name: 'Ticks', children: [ifElse('SPY'), ifElse('QQQ'), ifElse('TLT'), ...plain.map(asset)] });
     // The ticker table has loaded once the unknown ticker is marked.
     await waitFor(() => expect(document.querySelector('[data-unlisted]')).not.toBeNull());
     act(() => {
@@ -101,14 +105,59 @@ describe('a tree a file may hold', () => {
     ['with a child that is not a block', { step: 'root', name: 'Odd', children: [5, asset('SPY')] as unknown as TreeNode[] }, 1],
     ['whose "children" is no list', { step: 'root', name: 'Odd', children: 'abc' }, 0],
   ])('%s draws its blocks as rows', async (_name, tree, rows) => {
-    startTestApp();
-    read('TreeProvider').tree = tree;
-    render(
-      <ThemeProvider theme={buildMobileTheme()}>
-        <DialogHostView attach><MobileStudioPage /></DialogHostView>
-      </ThemeProvider>,
-    );
+    renderStudio(tree);
     await waitFor(() => expect(document.querySelectorAll('[data-row-index]')).toHaveLength(rows));
     expect(document.body.textContent).toContain(String(tree.name));
+  });
+});
+
+describe('undo and redo', () => {
+  test('redraw only the rows they change: the group whose count changed, the rows they bring back and the one moved', async () => {
+    const group: TreeNode = { step: 'group', name: 'All', children: [ifElse('SPY'), ifElse('QQQ')] };
+    renderStudio({ step: 'root', name: 'Pasted', children: [group, asset('GLD')] });
+    await waitFor(() => expect(document.querySelectorAll('[data-row-index]')).toHaveLength(12));
+    const kids = group['children'] as TreeNode[];
+    const pasted = ifElse('TLT');
+    act(() => {
+      read('Undo').add_action(new Action(() => kids.push(pasted), () => kids.splice(kids.indexOf(pasted), 1)));
+      read('TreeProvider').notifyListeners();
+    });
+    expect(document.querySelectorAll('[data-row-index]')).toHaveLength(17);
+
+    const steps: Array<[string, number, string[]]> = [
+      // GLD's row moves to another index.
+      ['Undo', 12, ['All', 'GLD']],
+      ['Redo', 17, ['All', 'if', 'if TLT', 'TLT-in', 'else TLT', 'TLT-out', 'GLD']],
+    ];
+    for (const [button, count, rows] of steps) {
+      const notified = read('TreeProvider').notifyCount;
+      drawn.rows = [];
+      fireEvent.click(document.querySelector(`button[aria-label="${button}"]`)!);
+      // Until the delayed notification has come and gone.
+      await waitFor(() => expect(read('TreeProvider').notifyCount).toBeGreaterThan(notified + 1));
+      expect(document.querySelectorAll('[data-row-index]'), button).toHaveLength(count);
+      expect([...drawn.rows].sort(), button).toEqual([...rows].sort());
+    }
+  });
+});
+
+describe('an unfold of many rows', () => {
+  test('builds their tiles over several tasks, each once, before its effect ends', async () => {
+    const tickers = Array.from({ length: 100 }, (_, k) => `T${k}`);
+    renderStudio({ step: 'root', name: 'Many', children: [{ step: 'group', name: 'Many', children: tickers.map(asset) }] });
+    await waitFor(() => expect(document.querySelectorAll('[data-row-index]')).toHaveLength(101));
+    fireEvent.click(document.querySelector('button[aria-label="Collapse"]')!);
+    await waitFor(() => expect(document.querySelectorAll('[data-row-index]')).toHaveLength(1));
+    drawn.rows = [];
+    act(() => {
+      fireEvent.click(document.querySelector('button[aria-label="Expand"]')!);
+    });
+    expect(document.querySelectorAll('[data-row-index]')).toHaveLength(101);
+    expect(drawn.rows.length).toBeLessThan(101);
+    await waitFor(() => expect(document.querySelectorAll('[data-block="asset"]')).toHaveLength(100));
+    // Each built once; the effect's end then draws each again, as a row that no longer arrives.
+    expect(drawn.rows.filter((r) => r !== 'Many').sort()).toEqual([...tickers].sort());
+    await waitFor(() => expect(document.querySelector('[data-fold]')).toBeNull());
+    expect(drawn.rows.filter((r) => r !== 'Many')).toHaveLength(200);
   });
 });

@@ -43,10 +43,10 @@ import { useSymbolNames, type SymbolTable } from '../ui/symbol_table';
 import { SnackRoom } from '../ui/snack_room';
 import { StudioColors, type LookSources } from './block_look';
 import {
-  _flatten, _reorder, estimateOffset, FoldFx, FoldState, LEAVING_MS, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED, restingOffset,
-  RowViews, type Pin, type RowEdges, type TreeRow,
+  _flatten, _reorder, estimateOffset, FoldBuild, FoldFx, FoldState, LEAVING_MS, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED, restingOffset,
+  rowContent, RowViews, type Pin, type RowEdges, type TreeRow,
 } from './rows';
-import { AddToTopLevel, TreeRowTile, type RowActions, type TreeRowTileProps } from './row_tile';
+import { AddToTopLevel, foldStarts, TreeRowTile, type RowActions, type TreeRowTileProps } from './row_tile';
 import { studioSheets } from './studio_sheets';
 
 export const StudioTexts = {
@@ -106,6 +106,9 @@ const sameKey = (key: string) => key;
 /** Rows built at once when a strategy opens: more than the tallest phone shows. */
 const FIRST_ROWS = 24;
 
+/** Rows an unfold builds per task. */
+const FOLD_BATCH = 48;
+
 /**
  * Scrolls the element to `to` over `ms` (at once when 0); resolves when it is there or when `current`
  * turns false (a newer scroll took over).
@@ -145,9 +148,10 @@ function measureRows(el: HTMLElement): Array<RowEdges | undefined> {
   return edges;
 }
 
-/** What one row shows: its tile and its place in the list. */
+/** What one row shows: its tile and its place in the list; an unfold may build its tile later. */
 interface RowView extends TreeRowTileProps {
   readonly index: number;
+  readonly built: boolean;
 }
 
 /**
@@ -158,10 +162,10 @@ interface RowView extends TreeRowTileProps {
 const StudioRow = memo(function StudioRow({ rowKey, views, first }: { rowKey: string; views: RowViews<RowView>; first: RowView }) {
   const subscribe = useCallback((listener: () => void) => views.subscribe(rowKey, listener), [views, rowKey]);
   const view = useSyncExternalStore(subscribe, () => views.get(rowKey) ?? first);
-  const { index, ...tile } = view;
+  const { index, built, ...tile } = view;
   return (
     <div data-row-index={index}>
-      <TreeRowTile {...tile} />
+      {built && <TreeRowTile {...tile} />}
     </div>
   );
 }, (a, b) => a.rowKey === b.rowKey && a.views === b.views);
@@ -218,7 +222,6 @@ export function MobileStudioPage() {
   const offset = read('OffsetProvidor');
   // The page follows every notification of these three (a fold changes the tree in place).
   const version = useSelected(treeProvider, (tp) => tp.version);
-  const revision = useSelected(treeProvider, (tp) => tp.revision);
   const unsaved = useSelected(undo, (u) => u.something_changed);
   const canUndo = useSelected(undo, (u) => u.undo_stack.length > 0);
   const canRedo = useSelected(undo, (u) => u.redo_stack.length > 0);
@@ -250,6 +253,7 @@ export function MobileStudioPage() {
   const foldTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => {
     if (foldTimer.current !== null) clearTimeout(foldTimer.current);
+    foldStarts.release();
   }, []);
 
   const flow = inspecting ? { conditionLists: results.conditionLists, day } : null;
@@ -260,12 +264,31 @@ export function MobileStudioPage() {
   // A strategy just opened shows its first rows at once and builds the others in the background.
   const [complete, setComplete] = useState<TreeNode | null>(null);
   const rows = complete === tree ? allRows : allRows.slice(0, FIRST_ROWS);
+  // An unfold that brings back many rows builds their tiles a batch per task, held at their first
+  // frame, and moves them all together once the last one is built.
+  const [build] = useState(() => new FoldBuild());
+  const [, setBuiltMore] = useState(0);
+  const foldDue = useRef(false);
+  if (started && build.begin(rows, FOLD_BATCH)) foldStarts.hold();
   useEffect(() => {
-    if (!started) return;
+    if (!build.pending) return;
+    const timer = setTimeout(() => {
+      build.next(FOLD_BATCH);
+      setBuiltMore((k) => k + 1);
+    });
+    return () => clearTimeout(timer);
+  });
+  useEffect(() => {
+    if (started) foldDue.current = true;
+    if (!foldDue.current || build.pending) return;
+    foldDue.current = false;
+    build.done();
+    foldStarts.release();
     if (foldTimer.current !== null) clearTimeout(foldTimer.current);
     foldTimer.current = setTimeout(() => {
       foldTimer.current = null;
       fold.end();
+      build.end();
       setFoldEnded((n) => n + 1);
     }, LEAVING_MS);
   });
@@ -394,6 +417,7 @@ export function MobileStudioPage() {
     const key = keyOf(row);
     return [key, views.settle(key, {
       index,
+      built: build.built(row.node),
       node: row.node,
       parent: row.parent,
       depth: row.depth,
@@ -401,7 +425,7 @@ export function MobileStudioPage() {
       inactive: row.inactive,
       leaving: row.leaving,
       arriving: row.arriving,
-      revision,
+      content: rowContent(row, sources),
       folded: row.node['collapsed?'] === true,
       activeDay: row.branch && !row.inactive ? activeDay : null,
       unlisted,

@@ -20,7 +20,7 @@ import { DRAGGING_ELEVATION, DragHandle, useRowDragging } from '../ui/reorder_li
 import {
   _blockLook, _descendantCount, describeCondition, mapChildren, StudioColors, weightLabel, type LookSources,
 } from './block_look';
-import { FLASH_MS, FOLD_MS } from './rows';
+import { FLASH_MS, FOLD_MS, FoldStarts } from './rows';
 
 export const RowTexts = {
   otherwise: 'OTHERWISE',
@@ -55,9 +55,9 @@ export interface TreeRowTileProps {
   inactive: boolean;
   leaving: boolean;
   arriving: boolean;
-  /** Grows with every change of the tree, so an edited block is drawn anew. */
-  revision: number;
-  /** The block's "collapsed?" (folding changes the tree without a revision). */
+  /** What the tile draws from the live tree (`rowContent`): a change draws the row anew. */
+  content: string;
+  /** The block's "collapsed?". */
   folded: boolean;
   /** "Mar 8" on the active branch during flow inspection, else null. */
   activeDay: string | null;
@@ -80,6 +80,9 @@ const ELASTIC_OUT = `linear(${Array.from({ length: 41 }, (_, k) => {
   return v.toFixed(4);
 }).join(', ')})`;
 
+/** The fold animations of this app run's Studio list. */
+export const foldStarts = new FoldStarts();
+
 /** Clips, fades, lifts and shrinks a row in (arriving) or out (leaving) over 400 ms. */
 function FoldRow({ leaving, arriving, reduced, children }: { leaving: boolean; arriving: boolean; reduced: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -89,8 +92,10 @@ function FoldRow({ leaving, arriving, reduced, children }: { leaving: boolean; a
     const h = el.scrollHeight;
     const hidden = { height: '0px', opacity: 0, transform: 'translateY(-36px) scale(0.88)' };
     const shown = { height: `${h}px`, opacity: 1, transform: 'none' };
-    const animation = el.animate(leaving ? [shown, hidden] : [hidden, shown], { duration: FOLD_MS, easing: EASE_OUT_CUBIC, fill: leaving ? 'forwards' : 'none' });
-    return () => animation.cancel();
+    return foldStarts.start(() => el.animate(
+      leaving ? [shown, hidden] : [hidden, shown],
+      { duration: FOLD_MS, easing: EASE_OUT_CUBIC, fill: leaving ? 'forwards' : 'none' },
+    ));
   }, [leaving, arriving, reduced]);
   // Plain elements around every row: a replay tick that fades many rows redraws only these.
   return (

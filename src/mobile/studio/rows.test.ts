@@ -4,8 +4,8 @@ import { read, resetApp } from '../../core/app';
 import { startTestApp } from '../../../test/helpers/test_app';
 import { submit } from '../../core/tree_edits';
 import {
-  _flatten, _reorder, estimateOffset, firstBelowAt, FoldFx, FoldState, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED, restingOffset,
-  RowViews, type TreeRow,
+  _flatten, _reorder, estimateOffset, firstBelowAt, FoldBuild, FoldFx, FoldStarts, FoldState, pinBarHeight, pinnedChain, pinsFor, REORDER_REFUSED,
+  restingOffset, rowContent, RowViews, type FoldAnimation, type TreeRow,
 } from './rows';
 
 const sources = { colorFor: () => 0xff000000, symbolName: () => undefined };
@@ -76,6 +76,104 @@ describe('the fold effect', () => {
     state.withFold(_flatten(root, null), new FoldFx());
     (root['children'] as TreeNode[]).pop();
     expect(state.withFold(_flatten(root, null), new FoldFx()).shown.map(label)).toEqual(['0:A']);
+  });
+});
+
+describe('what a row draws', () => {
+  // A group with a specified-weights block and an If/Else with two conditions.
+  function drawnTree() {
+    const w1: TreeNode = { ...asset('W1'), weight: { num: '60' } };
+    const w2: TreeNode = { ...asset('W2'), weight: { num: '40' } };
+    const first = cond('AAA', { children: [asset('A1')] });
+    const second = cond('BBB', { children: [asset('B1')] });
+    const otherwise: TreeNode = { step: 'if-child', 'is-else-condition?': true, children: [asset('E1')] };
+    const wt: TreeNode = { step: 'wt-cash-specified', children: [w1, w2] };
+    const ifBlock: TreeNode = { step: 'if', children: [first, second, otherwise] };
+    const group: TreeNode = { step: 'group', name: 'G', children: [wt, ifBlock] };
+    return { root: { step: 'root', children: [group] } as TreeNode, group, wt, w1, ifBlock, first, second };
+  }
+  type Drawn = ReturnType<typeof drawnTree>;
+  const contents = (root: TreeNode) => new Map(_flatten(root, null).map((r) => [r.node, rowContent(r, sources)]));
+
+  test.each<[string, (t: Drawn) => void, (t: Drawn) => TreeNode[]]>([
+    ['a weight: its row and the weighting block that lists the weights', ({ w1 }) => ((w1['weight'] as TreeNode)['num'] = '70'), (t) => [t.wt, t.w1]],
+    ['the group renamed: its row only', ({ group }) => (group['name'] = 'H'), (t) => [t.group]],
+    ['a block taken out of the group: the group, whose count changed', ({ group }) => (group['children'] as TreeNode[]).pop(), (t) => [t.group]],
+    ['the first condition: its branch, the If that names it, not the second branch', ({ first }) => (first['rhs-val'] = '2'), (t) => [t.ifBlock, t.first]],
+    ['the first branch removed: the second is the only one left ("THEN"), the Otherwise stays', ({ ifBlock, first }) => (ifBlock['children'] as TreeNode[]).splice((ifBlock['children'] as TreeNode[]).indexOf(first), 1), (t) => [t.ifBlock, t.second]],
+    ['a fold: the folded block only, now counting what it hides', ({ wt }) => (wt['collapsed?'] = true), (t) => [t.wt]],
+  ])('%s', (_name, edit, changed) => {
+    const t = drawnTree();
+    const before = contents(t.root);
+    edit(t);
+    const after = contents(t.root);
+    expect([...after].filter(([node, text]) => before.has(node) && before.get(node) !== text).map(([node]) => node)).toEqual(changed(t));
+  });
+});
+
+describe('the build of an unfold', () => {
+  test('rows past the first batch wait for later tasks; held rows folded away again leave without a tile', () => {
+    const tickers = Array.from({ length: 10 }, (_, k) => asset(`T${k}`));
+    const group: TreeNode = { step: 'group', name: 'G', children: tickers };
+    const root: TreeNode = { step: 'root', children: [group, asset('Z')] };
+    const fx = new FoldFx();
+    const state = new FoldState();
+    const build = new FoldBuild();
+    const effect = () => {
+      fx.arm(group, 0);
+      return state.withFold(_flatten(root, null), fx).shown;
+    };
+    const waiting = () => tickers.filter((t) => !build.built(t)).length;
+    // A small unfold is built at once.
+    group['collapsed?'] = true;
+    state.withFold(_flatten(root, null), fx);
+    group['collapsed?'] = false;
+    expect(build.begin(effect(), 20)).toBe(false);
+    expect(waiting()).toBe(0);
+    state.end();
+
+    group['collapsed?'] = true;
+    expect(build.begin(effect(), 4)).toBe(false);
+    state.end();
+    group['collapsed?'] = false;
+    expect(build.begin(effect(), 4)).toBe(true);
+    expect([build.pending, waiting(), build.built(group)]).toEqual([true, 6, true]);
+    build.next(4);
+    expect([build.pending, waiting()]).toEqual([true, 2]);
+    // Folded again before the last batch: none of the ten was seen, so none gets a tile.
+    group['collapsed?'] = true;
+    expect(build.begin(effect(), 4)).toBe(false);
+    expect([build.pending, waiting()]).toEqual([false, 10]);
+    build.done();
+    expect(waiting()).toBe(10);
+    build.end();
+    expect(waiting()).toBe(0);
+  });
+});
+
+describe('fold starts', () => {
+  const animation = (log: string[], name: string): FoldAnimation => ({
+    pause: () => log.push(`${name} paused`), play: () => log.push(`${name} plays`), cancel: () => log.push(`${name} stopped`),
+  });
+
+  test('the rows of one commit start together after it; held ones wait on their first frame until released', async () => {
+    const starts = new FoldStarts();
+    const log: string[] = [];
+    starts.start(() => (log.push('a made'), animation(log, 'a')));
+    starts.start(() => (log.push('b made'), animation(log, 'b')));
+    log.push('commit done');
+    await Promise.resolve();
+    expect(log.splice(0)).toEqual(['commit done', 'a made', 'b made']);
+    starts.hold();
+    const stopC = starts.start(() => animation(log, 'c'));
+    starts.start(() => animation(log, 'd'));
+    const stopE = starts.start(() => animation(log, 'e'));
+    // A row gone before its commit ended never moves.
+    stopE();
+    await Promise.resolve();
+    stopC();
+    starts.release();
+    expect(log).toEqual(['c paused', 'd paused', 'c stopped', 'd plays']);
   });
 });
 

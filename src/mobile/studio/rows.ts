@@ -5,7 +5,9 @@
 import type { Json, TreeNode } from '../../engine/strategy_tree';
 import { moveAction } from '../../core/tree_edits';
 import type { Action } from '../../core/undo';
-import { _blockLook, conditionTrueOn, mapChildren, type LookSources } from './block_look';
+import {
+  _blockLook, _descendantCount, conditionTrueOn, describeCondition, mapChildren, weightLabel, type LookSources,
+} from './block_look';
 
 /** One row of the flattened tree. */
 export interface TreeRow {
@@ -68,6 +70,32 @@ export function _flatten(tree: TreeNode, flow: FlowView): TreeRow[] {
   return out;
 }
 
+/**
+ * Everything a row's tile draws from the live tree, as one text. The tree is edited in place, so a
+ * row is drawn anew when this text changes; an edit or undo elsewhere leaves the row alone.
+ */
+export function rowContent(r: TreeRow, sources: LookSources): string {
+  const { node, parent } = r;
+  const kids = node['children'];
+  const parts: unknown[] = [Array.isArray(kids) ? kids.length : -1, node['collapsed?'] === true ? _descendantCount(node) : -1];
+  if (r.branch) {
+    // The branch label: "OTHERWISE", or its condition as the only, the first or a later one of its If.
+    if (node['is-else-condition?'] === true) {
+      parts.push('else');
+    } else {
+      const conditions = mapChildren(parent).filter((c) => c['is-else-condition?'] !== true);
+      parts.push(describeCondition(node), conditions.length === 1, conditions[0] === node);
+    }
+  } else {
+    const look = _blockLook(sources, node);
+    parts.push(
+      String(node['step'] ?? ''), look.background, look.border, look.badge, look.glyph, look.title, look.subtitle,
+      parent['step'] === 'wt-cash-specified' ? weightLabel(node) : null,
+    );
+  }
+  return JSON.stringify(parts);
+}
+
 /** Rows fold away over 400 ms; they stay listed 450 ms; the folded block flashes 650 ms. */
 export const FOLD_MS = 400;
 export const LEAVING_MS = 450;
@@ -87,6 +115,107 @@ export class FoldFx {
 
   flash(node: TreeNode, now: number): boolean {
     return this.node === node && now - this.at < FLASH_MS;
+  }
+}
+
+/** What the fold starts need of a running animation (the DOM's `Animation`). */
+export interface FoldAnimation {
+  pause(): void;
+  play(): void;
+  cancel(): void;
+}
+
+/**
+ * Starts the animations of the rows a fold moves together, in one frame: every row of a commit is
+ * measured first and animated after (measuring each one after the one before had started to move
+ * would lay the whole list out once per row). While held, the rows built so far wait on their first
+ * frame, so that rows built over several tasks all move together once released.
+ */
+export class FoldStarts {
+  private queued: Array<() => void> = [];
+  private waiting = new Set<FoldAnimation>();
+  private held = false;
+
+  /** Runs `make` once this commit's rows are measured; the returned function stops the animation. */
+  start(make: () => FoldAnimation): () => void {
+    let animation: FoldAnimation | null = null;
+    let gone = false;
+    if (this.queued.push(() => {
+      if (gone) return;
+      animation = make();
+      if (this.held) {
+        animation.pause();
+        this.waiting.add(animation);
+      }
+    }) === 1) {
+      queueMicrotask(() => {
+        for (const go of this.queued.splice(0)) go();
+      });
+    }
+    return () => {
+      gone = true;
+      if (animation === null) return;
+      this.waiting.delete(animation);
+      animation.cancel();
+    };
+  }
+
+  hold(): void {
+    this.held = true;
+  }
+
+  /** Plays every held animation, from its first frame. */
+  release(): void {
+    this.held = false;
+    for (const animation of this.waiting) animation.play();
+    this.waiting.clear();
+  }
+}
+
+/**
+ * Which rows of an unfold still wait for their tiles. An unfold that brings back more rows than one
+ * batch builds them a batch per task, all held at their first frame (no height yet), so that they
+ * move together once the last is built. Held rows that a fold takes away again before that were
+ * never seen: they leave without a tile.
+ */
+export class FoldBuild {
+  private held = new Set<TreeNode>();
+  private unbuilt = new Set<TreeNode>();
+  private unseen = new Set<TreeNode>();
+
+  /** A fold effect begins with these rows; true when its rows are built over several tasks. */
+  begin(rows: readonly TreeRow[], batch: number): boolean {
+    const gone = new Set(rows.filter((r) => r.leaving).map((r) => r.node));
+    this.unseen = new Set([...this.held, ...this.unseen].filter((node) => gone.has(node)));
+    const arriving = rows.filter((r) => r.arriving).map((r) => r.node);
+    this.unbuilt = new Set(arriving.slice(batch));
+    this.held = this.unbuilt.size > 0 ? new Set(arriving) : new Set();
+    return this.unbuilt.size > 0;
+  }
+
+  /** Whether tiles are still to be built. */
+  get pending(): boolean {
+    return this.unbuilt.size > 0;
+  }
+
+  /** The next batch is built. */
+  next(batch: number): void {
+    for (const node of [...this.unbuilt].slice(0, batch)) this.unbuilt.delete(node);
+  }
+
+  /** Whether the row of that block has its tile. */
+  built(node: TreeNode): boolean {
+    return !this.unbuilt.has(node) && !this.unseen.has(node);
+  }
+
+  /** All are built: the held rows move. */
+  done(): void {
+    this.held = new Set();
+  }
+
+  /** The fold effect is over: the rows that left are gone. */
+  end(): void {
+    this.unseen = new Set();
   }
 }
 

@@ -92,6 +92,12 @@ function useEdgeScroll(list: RefObject<HTMLElement | null>): { start: (event: Dr
   return { start, stop };
 }
 
+// The same objects at every redraw: new options would give every row new handle listeners, and
+// so draw each row again whenever the list changes.
+// A few pixels of travel first, so a tap on the handle is not a drag.
+const POINTER = { activationConstraint: { distance: 4 } } as const;
+const KEYBOARD = { coordinateGetter: sortableKeyboardCoordinates } as const;
+
 interface RowBinding {
   setHandle: (el: HTMLElement | null) => void;
   listeners: DraggableSyntheticListeners;
@@ -173,11 +179,7 @@ export interface ReorderListProps<T> {
 
 export function ReorderList<T>({ items, itemKey, renderItem, onReorder, label, describe }: ReorderListProps<T>) {
   const reduced = useReducedMotion();
-  const sensors = useSensors(
-    // A few pixels of travel first, so a tap on the handle is not a drag.
-    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
+  const sensors = useSensors(useSensor(PointerSensor, POINTER), useSensor(KeyboardSensor, KEYBOARD));
   const ids = useMemo(() => items.map(itemKey), [items, itemKey]);
   const lastOver = useRef<UniqueIdentifier | null>(null);
   const moved = useRef(false);
