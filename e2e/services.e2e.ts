@@ -50,9 +50,14 @@ test('saving a strategy writes its document to the cloud database', async ({ pag
   await app.start();
   await app.shell.go('studio');
   await app.waitForStrategy('Big Tech Momentum');
+  // The start-up run's guest-key notice goes first: bars show one at a time, and on a busy machine
+  // the run may begin only after the save.
+  await app.waitForFirstResults();
+  const snack = new SnackBarModel(page);
+  await expect(snack.root).toHaveCount(0);
   const menu = new StrategyMenuModel(page);
   await menu.choose('Save');
-  await expect(new SnackBarModel(page).message()).toHaveText('Saved your own copy in My strategies');
+  await expect(snack.message()).toHaveText('Saved your own copy in My strategies');
   const path = 'users/browser-test-user/strategies/Big Tech Momentum (copy)';
   await expect.poll(() => remote.get(path), { timeout: 15_000 }).not.toBeNull();
   const doc = await remote.get(path);
