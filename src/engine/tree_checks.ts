@@ -5,7 +5,7 @@
  */
 import { windowDays } from './indicators';
 import {
-  isNode, MAX_NESTING, NumberFormatError, parseDouble, shapeBreach, textForm, tickerList, TOO_DEEP_MESSAGE, type Json,
+  assetSymbols, isNode, MAX_NESTING, NumberFormatError, parseDouble, shapeBreach, textForm, tickerList, TOO_DEEP_MESSAGE, type Json,
   type TreeNode,
 } from './strategy_tree';
 
@@ -163,10 +163,8 @@ export function oversizedWeightMessage(kid: TreeNode): string {
 
 /** The tickers an asset adds its weight to, as the walk reads them; none when its list does not read. */
 function assetTickers(node: TreeNode): string[] {
-  const text = textForm(node.ticker);
-  if (!text.startsWith('[')) return [text.toUpperCase()];
   try {
-    return tickerList(text).map((t) => textForm(t).toUpperCase());
+    return assetSymbols(node);
   } catch {
     return [];
   }
