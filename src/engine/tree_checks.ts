@@ -43,7 +43,7 @@ const BLOCK_NAMES: Record<string, string> = {
 };
 
 /** A value as a message quotes it, cut short when it is long. */
-function shown(v: Json | undefined): string {
+export function shown(v: Json | undefined): string {
   const text = textForm(v);
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 }
