@@ -20,6 +20,9 @@ import { convertToJson, FormatError } from './ravelin';
 import type { TreeNode } from './strategy_tree';
 
 const FENCE = '```';
+/** What the model is told of a Strategy( its reply never closes. */
+const UNCLOSED =
+  "the reply's Strategy( is not closed: the code stops before its closing parenthesis, so write the whole strategy again";
 
 /** The system message as the model must see it, with EXAMPLE standing for the example text. */
 const SYSTEM_WITH_EXAMPLE = [
@@ -123,8 +126,6 @@ describe('parseReply', () => {
     expect(parseReply(reply).code).toBe(code);
   });
 
-  const UNCLOSED =
-    "the reply's Strategy( is not closed: the code stops before its closing parenthesis, so write the whole strategy again";
   it.each<[string, string]>([
     ['no strategy here', 'the reply has no Strategy(...)'],
     ['', 'the reply has no Strategy(...)'],
@@ -412,10 +413,6 @@ describe('askForStrategy', () => {
   it('repairs an answer cut off in the middle of its code', async () => {
     fake.script({ reply: 'Strategy([WeightEqual([Asset("SPY"), Asset("TL' }, answer('Strategy([Asset("SPY")])'));
     await ask({}, AiMode.create);
-    expect(fake.conversations[1].at(-1)?.content).toBe(
-      repair(
-        "it does not parse: the reply's Strategy( is not closed: the code stops before its closing parenthesis, so write the whole strategy again",
-      ),
-    );
+    expect(fake.conversations[1].at(-1)?.content).toBe(repair(`it does not parse: ${UNCLOSED}`));
   });
 });

@@ -7,7 +7,7 @@ import type { FilePort } from './ports';
 import { convertToJson, convertToRavelin, FormatError } from './ravelin';
 import { problemsWith } from './ai_strategy';
 import { isNode, iterNodes, textForm, tickerList, tree_nodes, type Json, type TreeNode } from './strategy_tree';
-import { isTickerSymbol } from './tree_checks';
+import { isTickerSymbol, shown } from './tree_checks';
 
 /** One chat message. */
 export interface AiMessage {
@@ -221,7 +221,7 @@ function listOwner(node: TreeNode): string {
 function writtenValue(v: Json): string {
   if (v === null) return 'None';
   if (typeof v === 'boolean') return v ? 'True' : 'False';
-  if (typeof v === 'string') return `the text ${JSON.stringify(v.length > 40 ? v.slice(0, 40) + '…' : v)}`;
+  if (typeof v === 'string') return `the text ${JSON.stringify(shown(v))}`;
   return `the number ${textForm(v)}`;
 }
 

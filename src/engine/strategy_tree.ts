@@ -202,6 +202,18 @@ export function tickerList(text: string): Json[] {
   return list;
 }
 
+/**
+ * The upper-case tickers an asset adds its weight to, as the daily walk reads them: a text starting
+ * with "[" is a JSON list of them. A SyntaxError or TypeError when that list does not read.
+ */
+export function assetSymbols(node: TreeNode): string[] {
+  const text = textForm(node['ticker']);
+  if (!text.startsWith('[')) return [text.toUpperCase()];
+  const list = JSON.parse(text) as Json;
+  if (!Array.isArray(list)) throw new TypeError(`an asset's ticker list is not a JSON array: ${text}`);
+  return list.map((t) => textForm(t).toUpperCase());
+}
+
 /** Engine name of an indicator: text form, lower case, every "-" written "_". */
 export function normalizeFnName(name: Json | undefined): string {
   return textForm(name).toLowerCase().replaceAll('-', '_');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { handleBacktestRequest } from './backtest';
 import { BacktestException } from './defects';
-import { asset, group, inverseVol, root, specified } from './backtest.fixtures';
+import { asset, group, ifPrice, inverseVol, root, specified } from './backtest.fixtures';
 import type { EnginePorts } from './ports';
 import type { Json, TreeNode } from './strategy_tree';
 import { isTickerSymbol, strategyDefect, treeShapeProblem, TOO_LARGE_MESSAGE } from './tree_checks';
@@ -32,13 +32,7 @@ function doubling(levels: number): TreeNode {
 
 /** An if block whose one condition compares SPY's price with the fixed value `value`. */
 function condition(value: Json): TreeNode {
-  return root({
-    step: 'if',
-    children: [
-      { step: 'if-child', 'lhs-fn': 'current-price', 'lhs-val': 'SPY', 'rhs-fixed-value?': true, 'rhs-val': value, comparator: 'gt', children: [asset('SPY')] },
-      { step: 'if-child', 'is-else-condition?': true, children: [] },
-    ],
-  });
+  return root(ifPrice('SPY', 'gt', value, [asset('SPY')], []));
 }
 
 describe('a strategy defect found before any price', () => {

@@ -5,7 +5,7 @@
  */
 import { windowDays } from './indicators';
 import {
-  isNode, MAX_NESTING, NumberFormatError, parseDouble, shapeBreach, textForm, tickerList, TOO_DEEP_MESSAGE, type Json,
+  assetSymbols, isNode, MAX_NESTING, NumberFormatError, parseDouble, shapeBreach, textForm, tickerList, TOO_DEEP_MESSAGE, type Json,
   type TreeNode,
 } from './strategy_tree';
 
@@ -43,7 +43,7 @@ const BLOCK_NAMES: Record<string, string> = {
 };
 
 /** A value as a message quotes it, cut short when it is long. */
-function shown(v: Json | undefined): string {
+export function shown(v: Json | undefined): string {
   const text = textForm(v);
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 }
@@ -56,16 +56,21 @@ export function blockName(node: TreeNode): string {
   return `${kind ?? `the block of kind ${shown(node.step)}`}${name}`;
 }
 
-/** The percentage of a child of fixed weights, or null when it has none that reads as a number. */
-export function specifiedPercent(child: TreeNode): number | null {
-  const weight = child.weight;
-  if (!isNode(weight) || weight.num === undefined || weight.num === null) return null;
+/** A tree value as the engine reads a number, or null when it does not read as one. */
+function numberOrNull(v: Json): number | null {
   try {
-    return parseDouble(textForm(weight.num));
+    return parseDouble(textForm(v));
   } catch (e) {
     if (e instanceof NumberFormatError) return null;
     throw e;
   }
+}
+
+/** The percentage of a child of fixed weights, or null when it has none that reads as a number. */
+export function specifiedPercent(child: TreeNode): number | null {
+  const weight = child.weight;
+  if (!isNode(weight) || weight.num === undefined || weight.num === null) return null;
+  return numberOrNull(weight.num);
 }
 
 /** The message for a fixed weight below zero, which would sell the block's tickers short. */
@@ -146,14 +151,8 @@ function weightProblem(kid: TreeNode): string | null {
 function fixedValueProblem(node: TreeNode): string | null {
   if (!Object.hasOwn(node, 'lhs-fn') || node['rhs-fixed-value?'] !== true) return null;
   const value = node['rhs-val'];
-  if (value === undefined || value === null) return null;
-  try {
-    parseDouble(textForm(value));
-    return null;
-  } catch (e) {
-    if (!(e instanceof NumberFormatError)) throw e;
-    return `${blockName(node)}: its value ${JSON.stringify(shown(value))} is not a number, so type a number such as 0, 1.5 or -2`;
-  }
+  if (value === undefined || value === null || numberOrNull(value) !== null) return null;
+  return `${blockName(node)}: its value ${JSON.stringify(shown(value))} is not a number, so type a number such as 0, 1.5 or -2`;
 }
 
 /** The message for a weight whose share of the portfolio is too large for any order to be sized from it. */
@@ -163,10 +162,8 @@ export function oversizedWeightMessage(kid: TreeNode): string {
 
 /** The tickers an asset adds its weight to, as the walk reads them; none when its list does not read. */
 function assetTickers(node: TreeNode): string[] {
-  const text = textForm(node.ticker);
-  if (!text.startsWith('[')) return [text.toUpperCase()];
   try {
-    return tickerList(text).map((t) => textForm(t).toUpperCase());
+    return assetSymbols(node);
   } catch {
     return [];
   }
@@ -228,8 +225,8 @@ export function strategyDefect(tree: TreeNode): string | null {
   const queue: TreeNode[] = [tree];
   for (let i = 0; i < queue.length; i++) {
     const node = queue[i];
-    const ticker = tickerProblem(node) ?? fixedValueProblem(node);
-    if (ticker !== null) return ticker;
+    const value = tickerProblem(node) ?? fixedValueProblem(node);
+    if (value !== null) return value;
     if (node.step === 'wt-inverse-vol') {
       const window = windowProblem(node);
       if (window !== null) return window;

@@ -4,7 +4,7 @@
  * series) is done once, on the first day a node is reached, and every condition's value on each day
  * is worked out before the first.
  */
-import { children, compare, FnRef, parseDouble, parseInteger, textForm, type Comparison, type Json, type TreeNode } from './strategy_tree';
+import { assetSymbols, children, compare, FnRef, parseDouble, parseInteger, textForm, type Comparison, type Json, type TreeNode } from './strategy_tree';
 import { blockName } from './tree_checks';
 import { absent, BacktestException, defectAt, isObject } from './defects';
 
@@ -395,16 +395,7 @@ export class TreeWalker {
   }
 
   private asset(node: TreeNode): Walker {
-    const text = textForm(node.ticker);
-    let tickers: string[];
-    if (text.startsWith('[')) {
-      const list = JSON.parse(text) as Json;
-      if (!Array.isArray(list)) throw new TypeError(`an asset's ticker list is not a JSON array: ${text}`);
-      tickers = list.map((t) => textForm(t).toUpperCase());
-    } else {
-      tickers = [text.toUpperCase()];
-    }
-    const slots = tickers.map((t) => this.targets.slot(t));
+    const slots = assetSymbols(node).map((t) => this.targets.slot(t));
     const k = slots.length;
     return (a) => {
       for (let i = 0; i < k; i++) this.targets.add(slots[i], a / k);
