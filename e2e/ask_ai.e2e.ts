@@ -89,7 +89,7 @@ test('the field has the focus at once; the open strategy\'s own blocks can still
   await ask.send.tap();
   await expect(ask.proposal).toBeVisible();
   await expect(ask.unchanged).toHaveText(
-    'The blocks would not change: these are the blocks \u201cBig Tech Momentum\u201d already has. Applying takes the new description and runs the backtest.',
+    'The blocks would not change: these are the blocks \u201cBig Tech Momentum\u201d already has.',
   );
   expect((await ask.diffLines()).filter((line) => !line.startsWith(' '))).toEqual([]);
   await new ResultsModel(page).waitForSnackBars();

@@ -58,7 +58,7 @@ export const AskAiTexts = {
   createApply: 'Create and backtest',
   changeApply: 'Apply and backtest',
   unchanged: (name: string) =>
-    `The blocks would not change: these are the blocks \u201c${name}\u201d already has. Applying takes the new description and runs the backtest.`,
+    `The blocks would not change: these are the blocks \u201c${name}\u201d already has.`,
   sharedKeyCap: 'The built-in OpenAI key allows 3 requests per session. Add your own key in Settings to keep going.',
   somethingWrong: 'Something went wrong: ',
 } as const;

@@ -82,7 +82,7 @@ describe('showExplanation', () => {
     const reply = deferred<string>();
     open(TREE, () => reply.promise);
     await act(async () => reply.resolve(answer));
-    expect(screen.getByRole('alert')).toHaveTextContent('The AI sent back no explanation. Close this and try again.');
+    expect(screen.getByRole('alert')).toHaveTextContent('OpenAI sent back an empty answer.');
   });
 
   it.each<[string, string, boolean]>([

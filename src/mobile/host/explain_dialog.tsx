@@ -12,7 +12,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { AiClient } from '../../ai_client';
+import { AiClient, AiTexts } from '../../ai_client';
 // Shown with or without the app's theme around it (see bodyDialogHost), so it names the colours itself.
 import { appColors } from '../../app_theme';
 import { AiError, explanationMessages, type AiMessage } from '../../engine/ai_request';
@@ -39,11 +39,6 @@ export const bodyDialogHost: DialogHost = {
 };
 
 type Complete = (messages: readonly AiMessage[]) => Promise<string>;
-
-export const ExplainTexts = {
-  /** The model answered with nothing but blanks. */
-  empty: 'The AI sent back no explanation. Close this and try again.',
-} as const;
 
 type RequestState =
   | { kind: 'asking' }
@@ -89,7 +84,8 @@ export function ExplanationDialog({ tree, answer, onClosed, openSettings }: Expl
     answer.then(
       (text) => {
         const trimmed = text.trim();
-        settle(trimmed === '' ? { kind: 'failure', message: ExplainTexts.empty } : { kind: 'answer', text: trimmed });
+        // An answer of blanks is as empty as one without choices.
+        settle(trimmed === '' ? { kind: 'failure', message: AiTexts.empty } : { kind: 'answer', text: trimmed });
       },
       (e: unknown) => settle({ kind: 'failure', message: failureText(e) }),
     );
