@@ -90,8 +90,6 @@ describe('a run that fails', () => {
       `the weight of the asset A is 1e308%: ${oversized}`],
     ['weights whose shares multiply past any number, naming the largest', root(specified(['1e200', specified(['1e150', asset('A')], ['1e10', asset('B')])])), bars,
       `the weight of the specified weights block is 1e200%: ${oversized}`],
-    ['a fixed value that is no number', root(ifPrice('A', 'gt', '5%', [], [])), bars,
-      'the if branch: its value "5%" is not a number, so type a number such as 0, 1.5 or -2'],
   ])('with the engine\'s own message: %s', (_name, tree, barSet, message) => {
     const err = failure(() => run(tree, barSet));
     expect(err).toBeInstanceOf(BacktestException);
@@ -105,6 +103,7 @@ describe('a run that fails', () => {
       'unknown node type null in a block {"name":"x"} with 1 children, inside a "?" block', 'StateError'],
     ['an unknown comparator, in a branch never taken', root(ifPrice('A', 'gt', '1', [asset('A')], [ifPrice('B', 'above', '1', [], [])])),
       'unknown comparator above', 'ArgumentError'],
+    ['a fixed value that is no number', root(ifPrice('A', 'gt', '5%', [], [])), 'Invalid double', 'NumberFormatError'],
     ['a percentage that is no number', root(specified(['sixty', asset('A')])), 'Invalid double', 'NumberFormatError'],
     ['a block in fixed percentages without a weight', root({ step: 'wt-cash-specified', children: [asset('A')] }),
       /has no "weight" object/, 'TypeError'],

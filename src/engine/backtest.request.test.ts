@@ -220,7 +220,7 @@ describe('a defect of the strategy', () => {
     ['an indicator the engine does not compute', root(condition('price')), '10000',
       /^the indicator .*: the function "price" is not supported by the backtest engine$/],
     ['an unknown comparator', root(condition('current-price', 'above')), '10000', /unknown comparator above$/],
-    ['a fixed value that is no number', root(condition('current-price', 'gt', '5%')), '10000', 'the if branch: its value "5%" is not a number, so type a number such as 0, 1.5 or -2'],
+    ['a fixed value that is no number', root(condition('current-price', 'gt', '5%')), '10000', 'the value "5%" of the if branch: Invalid double'],
     ['an initial cash of 0', root(asset('QQQ')), '0', 'the initial cash must be a positive amount, not 0.0'],
     ['an initial cash that is not a number', root(asset('QQQ')), 'ten', 'the initial cash "ten" is not a number'],
   ])('%s is the engine\'s own failure, saying where', async (_name, tree, cash, message) => {

@@ -10,7 +10,7 @@
 import {
   children, FnRef, findFunctionsAndComparisons, iterNodes, parseDouble, NumberFormatError, textForm, type Json, type TreeNode,
 } from './strategy_tree';
-import { blockName, firstBlock, heaviestWeightOf, oversizedWeightMessage } from './tree_checks';
+import { blockName, firstBlock, heaviestWeightOf, oversizedWeightMessage, unreadableFixedValue } from './tree_checks';
 import { absent, asDefect, BacktestException, defectAt, isObject, refuseMalformedTree, strategySymbols } from './defects';
 import { computeIndicator } from './indicators';
 import { columnsKept, loadBars } from './market_data';
@@ -176,6 +176,8 @@ function findIndicators(tree: TreeNode): ReturnType<typeof findFunctionsAndCompa
   try {
     return findFunctionsAndComparisons(tree);
   } catch (e) {
+    const value = e instanceof NumberFormatError ? unreadableFixedValue(tree) : null;
+    if (value !== null) throw defectAt(e, value);
     const unwindowed = firstBlock(tree, (n) => n.step === 'filter' && n['sort-by?'] === true && absent(n['sort-by-window-days']));
     throw defectAt(e, unwindowed === null ? 'the strategy' : blockName(unwindowed));
   }

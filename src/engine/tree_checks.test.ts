@@ -66,8 +66,6 @@ describe('a strategy defect found before any price', () => {
         { step: 'if-child', 'is-else-condition?': true, children: [] },
       ],
     }), 'the if branch: "SPY?" is not a ticker symbol'],
-    ['a condition whose fixed value is no number', condition('abc'),
-      'the if branch: its value "abc" is not a number, so type a number such as 0, 1.5 or -2'],
     ['one block on 2^20 paths', doubling(20), TOO_LARGE_MESSAGE],
   ])('%s is refused, naming the block, before anything is read', async (_name, tree, message) => {
     const { ports, touched } = counting();
@@ -92,6 +90,7 @@ describe('a strategy defect found before any price', () => {
     ['one block on 2^10 paths', doubling(10)],
     ['a fixed value of "-2.5"', condition('-2.5')],
     ['a fixed value that is the number 20', condition(20)],
+    ['a fixed value that is no number, left to the run to name', condition('abc')],
   ])('passes %s', (_name, tree) => {
     expect(treeShapeProblem(tree) ?? strategyDefect(tree)).toBeNull();
   });

@@ -147,12 +147,18 @@ function weightProblem(kid: TreeNode): string | null {
   return null;
 }
 
-/** A condition's fixed value as typed that does not read as a number; the node editor takes any text. */
-function fixedValueProblem(node: TreeNode): string | null {
-  if (!Object.hasOwn(node, 'lhs-fn') || node['rhs-fixed-value?'] !== true) return null;
-  const value = node['rhs-val'];
-  if (value === undefined || value === null || numberOrNull(value) !== null) return null;
-  return `${blockName(node)}: its value ${JSON.stringify(shown(value))} is not a number, so type a number such as 0, 1.5 or -2`;
+/**
+ * Where the first condition whose fixed value does not read as a number lies (breadth-first, as the
+ * run reads them), such as `the value "abc" of the if branch`; null when every one reads. The node
+ * editor takes any text, so the run names the value it cannot read.
+ */
+export function unreadableFixedValue(tree: TreeNode): string | null {
+  const node = firstBlock(tree, (n) => {
+    if (!Object.hasOwn(n, 'lhs-fn') || n['rhs-fixed-value?'] !== true) return false;
+    const value = n['rhs-val'];
+    return value !== undefined && value !== null && numberOrNull(value) === null;
+  });
+  return node === null ? null : `the value ${JSON.stringify(shown(node['rhs-val']))} of ${blockName(node)}`;
 }
 
 /** The message for a weight whose share of the portfolio is too large for any order to be sized from it. */
@@ -217,16 +223,15 @@ function windowProblem(node: TreeNode): string | null {
  * The first defect of a tree's content that no price can mend, in breadth-first order of the
  * blocks: "children" that is not a list, an entry of it that is not a block, a strategy block
  * below the top, a fixed weight that is negative or not finite, an inverse-volatility window too
- * short for a volatility, a ticker that is not a ticker symbol, a condition's fixed value that is
- * not a number.
+ * short for a volatility, a ticker that is not a ticker symbol.
  * Null when there is none. Call it on a tree `treeShapeProblem` passed.
  */
 export function strategyDefect(tree: TreeNode): string | null {
   const queue: TreeNode[] = [tree];
   for (let i = 0; i < queue.length; i++) {
     const node = queue[i];
-    const value = tickerProblem(node) ?? fixedValueProblem(node);
-    if (value !== null) return value;
+    const ticker = tickerProblem(node);
+    if (ticker !== null) return ticker;
     if (node.step === 'wt-inverse-vol') {
       const window = windowProblem(node);
       if (window !== null) return window;
