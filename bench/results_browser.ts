@@ -9,16 +9,10 @@
  *
  *   npx tsx bench/results_browser.ts [--rounds N] [--no-build]   (port: VINTREL_BENCH_PORT, 4181 unless set)
  */
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { median, ROOT, startPreview } from './preview';
-import { chromium } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { median, withServedApp } from './preview';
 import type {} from '../src/test_handle';
-import { FakeMarketData } from '../test/helpers/fake_market_data';
 
-const OUT_DIR = 'bench-dist/e2e';
 const PORT = Number(process.env.VINTREL_BENCH_PORT ?? 4181);
 const STRATEGY = 'strat_files/nasdaq_stock_picker.json';
 
@@ -53,18 +47,8 @@ const TIME_ONE_RUN = `new Promise((resolve) => {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { rounds: { type: 'string', default: '9' }, 'no-build': { type: 'boolean', default: false } } });
-  if (!values['no-build']) {
-    const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT_DIR, '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('the build failed');
-  }
-  const market = await FakeMarketData.start({ csvDir: join(ROOT, 'data/bars') });
-  const preview = await startPreview(OUT_DIR, PORT);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    const query = new URLSearchParams({ market: market.url, chat: 'http://127.0.0.1:9', switch: 'http://127.0.0.1:9/switch', site: 'http://127.0.0.1:9' });
-    await page.goto(`http://127.0.0.1:${PORT}/?${query.toString()}`);
-    await page.locator('nav[aria-label="Main"] [data-tab="studio"]').click();
+  await withServedApp(PORT, { build: !values['no-build'], logLevel: 'warn' }, async ({ openStudioTab }) => {
+    const page = await openStudioTab();
     await page.locator('#results-sheet [data-status="results"], #results-sheet [data-status="changed"]').waitFor({ timeout: 60_000 });
     // The strategy, over 2015-01-01 to 2025-12-31, run once to fill the price cache.
     await page.evaluate(async (path) => {
@@ -94,11 +78,7 @@ async function main(): Promise<void> {
     console.log(`  run start -> results taken in (worker, cached prices, engine): ${m((r) => r.results - r.start)}`);
     console.log(`  results -> both charts drawn: ${m((r) => r.drawn - r.results)}`);
     console.log(`  tap -> both charts drawn: ${m((r) => r.drawn)} (without the delay: ${m((r) => r.drawn - r.start)})`);
-  } finally {
-    await browser.close();
-    await market.close();
-    if (preview.pid) process.kill(-preview.pid);
-  }
+  });
 }
 
 main().catch((e: unknown) => {

@@ -12,17 +12,11 @@
  *
  *   npm run bench -- studio        (port: VINTREL_BENCH_STUDIO_PORT, 4187 unless set)
  */
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import type { TreeNode } from '../src/engine/strategy_tree';
 import type {} from '../src/test_handle';
-import { FakeMarketData } from '../test/helpers/fake_market_data';
-import { median, ROOT, startPreview } from './preview';
+import { median } from './preview';
+import { inStudio, STUDIO_ROWS } from './studio_page';
 
-const OUT_DIR = 'bench-dist/e2e';
-const PORT = Number(process.env.VINTREL_BENCH_STUDIO_PORT ?? 4187);
 const ROUNDS = 7;
 const TICKS = 30;
 
@@ -130,25 +124,9 @@ const percentile = (values: number[], p: number) => {
 const ms = (v: number) => v.toFixed(1);
 
 export async function benchStudioBrowser(): Promise<string[]> {
-  const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT_DIR, '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the build failed');
-  const market = await FakeMarketData.start({ csvDir: join(ROOT, 'data/bars') });
-  const preview = await startPreview(OUT_DIR, PORT);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const { tree, keys, rows } = bigStrategy();
   const text = JSON.stringify(tree);
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    await page.addInitScript(PAGE_HELPERS);
-    const query = new URLSearchParams({ market: market.url, chat: 'http://127.0.0.1:9', switch: 'http://127.0.0.1:9/switch', site: 'http://127.0.0.1:9' });
-    await page.goto(`http://127.0.0.1:${PORT}/?${query.toString()}`);
-    await page.locator('nav[aria-label="Main"] [data-tab="studio"]').click();
-    await page.locator('[data-page="studio"] [data-row-index]').first().waitFor({ timeout: 60_000 });
-    // A run the strategy starts would otherwise share the main thread with what is timed.
-    const runEnded = async () => {
-      await page.waitForTimeout(400);
-      await page.waitForFunction(() => !window.vintrelTest!.read('Counter').isLoading, undefined, { timeout: 60_000 });
-    };
+  return inStudio(async ({ page, runEnded }) => {
     await runEnded();
 
     // The tree set and the Studio shown in one step, from the Library, as a card's tap does.
@@ -178,7 +156,7 @@ export async function benchStudioBrowser(): Promise<string[]> {
       }, text));
       await runEnded();
     }
-    const shownRows = await page.locator('[data-page="studio"] [data-row-index]').count();
+    const shownRows = await page.locator(STUDIO_ROWS).count();
 
     await runEnded();
     const scroll = await page.evaluate(() => (window as unknown as { __bench: { scrollFrames(): Promise<{ frames: number[]; height: number }> } }).__bench.scrollFrames());
@@ -229,9 +207,5 @@ export async function benchStudioBrowser(): Promise<string[]> {
       `    rows whose look a tick changed (only these are redrawn): median ${median(changed)}, max ${Math.max(...changed)} of ${shownRows}`,
       `    the same ticks with flow inspection off (no row changes): median ${ms(median(plainTicks))}, max ${ms(Math.max(...plainTicks))}`,
     ];
-  } finally {
-    await browser.close();
-    await market.close();
-    if (preview.pid) process.kill(-preview.pid);
-  }
+  }, PAGE_HELPERS);
 }

@@ -10,18 +10,14 @@
  *
  *   npm run bench -- undo         (port: VINTREL_BENCH_STUDIO_PORT, 4187 unless set)
  */
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import type { Page } from '@playwright/test';
 import type { TreeNode } from '../src/engine/strategy_tree';
 import type {} from '../src/test_handle';
-import { FakeMarketData } from '../test/helpers/fake_market_data';
-import { median, ROOT, startPreview } from './preview';
+import { median, ROOT } from './preview';
+import { inStudio, STUDIO_ROWS as ROWS } from './studio_page';
 
-const OUT_DIR = 'bench-dist/e2e';
-const PORT = Number(process.env.VINTREL_BENCH_STUDIO_PORT ?? 4187);
 const ROUNDS = 7;
 const COPIES = 16;
 const SAMPLE = 'assets/strat_files/holy_grail.json';
@@ -34,8 +30,6 @@ function sampleBlock(): { block: TreeNode; rows: number } {
     (Array.isArray(node['children']) ? node['children'] : []).reduce<number>((n, c) => n + 1 + count(c as TreeNode), 0);
   return { block, rows: 1 + count(block) };
 }
-
-const ROWS = '[data-page="studio"] [data-row-index]';
 
 /** A trace event as Chromium writes it. */
 interface TraceEvent {
@@ -102,32 +96,13 @@ async function atRest(page: Page, op: string, rows: number): Promise<void> {
   }), op);
 }
 
-async function openStudio(browser: Browser, market: FakeMarketData): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const query = new URLSearchParams({ market: market.url, chat: 'http://127.0.0.1:9', switch: 'http://127.0.0.1:9/switch', site: 'http://127.0.0.1:9' });
-  await page.goto(`http://127.0.0.1:${PORT}/?${query.toString()}`);
-  await page.locator('nav[aria-label="Main"] [data-tab="studio"]').click();
-  await page.locator(ROWS).first().waitFor({ timeout: 60_000 });
-  return page;
-}
-
 const ms = (v: number) => v.toFixed(1);
 const OPS = ['undo', 'redo', 'fold', 'unfold'] as const;
 
 export async function benchStudioHistory(): Promise<string[]> {
-  const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT_DIR, '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the build failed');
-  const market = await FakeMarketData.start({ csvDir: join(ROOT, 'data/bars') });
-  const preview = await startPreview(OUT_DIR, PORT);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const { block, rows: perCopy } = sampleBlock();
   const total = 1 + COPIES * perCopy;
-  try {
-    const page = await openStudio(browser, market);
-    const runEnded = async () => {
-      await page.waitForTimeout(400);
-      await page.waitForFunction(() => !window.vintrelTest!.read('Counter').isLoading, undefined, { timeout: 60_000 });
-    };
+  return inStudio(async ({ browser, page, runEnded }) => {
     await runEnded();
     // One group, the sample's block copied once and pasted into it 16 times, each paste one action.
     await page.evaluate(() => {
@@ -173,9 +148,5 @@ export async function benchStudioHistory(): Promise<string[]> {
       lines.push(`  ${what}: longest task ${ms(median(longest))}, ${ms(Math.max(...longest))}; all tasks ${ms(median(all))}, ${ms(Math.max(...all))}`);
     }
     return lines;
-  } finally {
-    await browser.close();
-    await market.close();
-    if (preview.pid) process.kill(-preview.pid);
-  }
+  });
 }

@@ -33,15 +33,21 @@ async function startOnJustSpy(page: Page, app: AppModel): Promise<ResultsModel> 
 }
 
 /**
- * Starts on the Studio with the sheet pulled full, its charts drawn at once: the chart library
- * times its draw-in by the wall clock, which stands still here, so motion is reduced.
+ * Starts on the Studio with the start-up run's results in and its bars gone, motion reduced so that
+ * charts are drawn at once: the chart library times its draw-in by the wall clock, which stands still here.
  */
-async function startWithCardsOpen(page: Page, app: AppModel): Promise<ResultsModel> {
+async function startStill(page: Page, app: AppModel): Promise<ResultsModel> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const results = await startAt(page, () => app.start());
   await app.shell.go('studio');
   await results.waitForResults();
   await results.waitForSnackBars();
+  return results;
+}
+
+/** Starts as `startStill` does, then pulls the sheet full and waits for its charts. */
+async function startWithCardsOpen(page: Page, app: AppModel): Promise<ResultsModel> {
+  const results = await startStill(page, app);
   await results.tapHeader();
   await results.sheet.expectSize(0.55);
   await results.tapHeader();
@@ -190,11 +196,7 @@ test('presets and a custom range set the label, the chosen segment and the toolt
 });
 
 test('on short periods the charts\' axes name each step once', async ({ app, page }, testInfo) => {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  const results = await startAt(page, () => app.start());
-  await app.shell.go('studio');
-  await results.waitForResults();
-  await results.waitForSnackBars();
+  const results = await startStill(page, app);
   const charts = async (name: string) => {
     // A run by hand has opened the sheet half way.
     await results.waitForResultsOfPeriod();

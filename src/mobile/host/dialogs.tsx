@@ -310,7 +310,8 @@ function HostSnackBar({ host, snack, bottom, left, underSheet }: {
   // control just pressed is moved clear if the bar came over it.
   const publish = () => {
     const r = root.current?.getBoundingClientRect();
-    if (r) snackBand.set({ top: r.top, bottom: r.bottom, left: r.left, right: r.right });
+    // The store keeps a copy of the four edges.
+    if (r) snackBand.set(r);
   };
   useLayoutEffect(() => {
     const el = root.current;

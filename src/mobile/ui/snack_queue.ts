@@ -110,13 +110,16 @@ export function useSnackClearance(px: number | null, clearance: SnackClearance =
   useEffect(() => () => clearance.ask(key, null), [clearance, key]);
 }
 
-/** Where the bar showing lies on screen, in viewport pixels. */
-export interface SnackBand {
+/** A box on screen, as `getBoundingClientRect` gives it. */
+export interface ScreenBox {
   readonly top: number;
   readonly bottom: number;
   readonly left: number;
   readonly right: number;
 }
+
+/** Where the bar showing lies on screen, in viewport pixels. */
+export type SnackBand = ScreenBox;
 
 /** Space kept between the bar and what is lifted clear of it, in pixels. */
 export const SNACK_GAP = 8;
@@ -147,14 +150,6 @@ export class SnackBandStore {
 
 /** The app's one band. */
 export const snackBand = new SnackBandStore();
-
-/** A box on screen, as `getBoundingClientRect` gives it. */
-export interface ScreenBox {
-  readonly top: number;
-  readonly bottom: number;
-  readonly left: number;
-  readonly right: number;
-}
 
 const sideBySide = (a: ScreenBox, b: ScreenBox) => a.left < b.right && b.left < a.right;
 
