@@ -3,14 +3,14 @@
  * opened results sheet rest, and no snack bar lies over a control.
  */
 import type { TreeNode } from '../src/engine/strategy_tree';
-import { expect, test } from './fixtures';
+import { expect, expectStill, test } from './fixtures';
 import { overlap, SnackBarModel, uncovered } from './pages/dialogs';
 import { LibraryModel } from './pages/library';
 import { StrategyMenuModel } from './pages/menu';
 import { ResultsModel } from './pages/results';
 import { SheetModel } from './pages/sheet';
 import { StudioModel } from './pages/studio';
-import { ActionsSheetModel } from './pages/studio_sheets';
+import { ActionsSheetModel, NodeEditorModel } from './pages/studio_sheets';
 import { centerOf, longPress } from './touch';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -140,6 +140,34 @@ test('the "Block deleted · Undo" bar stays under a block sheet, whose items all
   // Back over the Studio, the bar and its Undo are there again.
   await expect(snack.message()).toHaveText('Block deleted');
   expect(await uncovered(snack.root.getByRole('button', { name: 'Undo', exact: true }))).toBe(true);
+});
+
+test('the "Block deleted · Undo" bar stays under a menu open in an editor, whose options all take the finger', async ({ page }, testInfo) => {
+  const studio = new StudioModel(page);
+  const actions = new ActionsSheetModel(page);
+  const editor = new NodeEditorModel(page);
+  const snack = new SnackBarModel(page);
+  await studio.show({ step: 'root', name: 'Bars', children: [asset('SPY'), { step: 'filter', 'sort-by-fn': 'cumulative-return', 'sort-by-window-days': '20', 'select-fn': 'top', 'select-n': '1', children: [asset('TLT'), asset('GLD')] }] });
+  await studio.block('SPY').click();
+  await actions.item('Delete').click();
+  await expect(snack.message()).toHaveText('Block deleted');
+  await studio.block(FILTER).click();
+  await editor.sheet.settled();
+  await editor.root.getByRole('combobox', { name: 'Sort by' }).click();
+  const options = page.getByRole('listbox').getByRole('option');
+  await expectStill(page.locator('.MuiPopover-root'));
+  const bar = await snack.box();
+  let under = 0;
+  for (let i = 0; i < (await options.count()); i++) {
+    const option = options.nth(i);
+    const box = await option.boundingBox();
+    // The options the bar's band crosses are the ones it could hide.
+    if (!box || !overlap(bar, box)) continue;
+    under += 1;
+    expect(await uncovered(option), await option.innerText()).toBe(true);
+  }
+  expect(under).toBeGreaterThan(0);
+  await page.screenshot({ path: testInfo.outputPath('menu-over-bar.png') });
 });
 
 test('the "Block deleted · Undo" bar keeps clear of "Add to top level" at the end of a long strategy', async ({ page }, testInfo) => {

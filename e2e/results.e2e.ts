@@ -195,7 +195,8 @@ test('presets and a custom range set the label, the chosen segment and the toolt
   await expect(results.statusLine).toHaveText('All history \u00B7 vs SPY');
 });
 
-test('on short periods the charts\' axes name each step once', async ({ app, page }, testInfo) => {
+// Their labels are checked under Node (chart_axes.test.ts); here both charts are drawn and shot for a look.
+test('on short periods both charts draw, and their axes are shot for a look', async ({ app, page }, testInfo) => {
   const results = await startStill(page, app);
   const charts = async (name: string) => {
     // A run by hand has opened the sheet half way.

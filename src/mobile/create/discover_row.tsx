@@ -99,7 +99,7 @@ function MobileDiscoverRowView() {
   const strip = useRef<HTMLDivElement | null>(null);
   const candidates = discoverCandidates(all_strats, (path) => resultFor(miniChart, ownResults, path));
   useShrinkAtEdges(strip, candidates.length);
-  useSidewaysWheel(strip);
+  useSidewaysWheel(strip, candidates.length > 0);
   if (candidates.length === 0) return null;
   const seeAll = () => {
     read('MobileLibraryFilter').showSamples(true);

@@ -280,8 +280,8 @@ function ConfirmMobileDialog({
   );
 }
 
-function HostSnackBar({ host, snack, bottom, left, underSheet }: {
-  host: ReactDialogHost; snack: SnackBar; bottom?: number; left?: number; underSheet: boolean;
+function HostSnackBar({ host, snack, bottom, left, underModal }: {
+  host: ReactDialogHost; snack: SnackBar; bottom?: number; left?: number; underModal: boolean;
 }) {
   const { text, options } = snack;
   const close = () => host.snacks.close(snack.id);
@@ -343,8 +343,8 @@ function HostSnackBar({ host, snack, bottom, left, underSheet }: {
       sx={{
         // A long text wraps beside the buttons rather than pushing them onto a row of their own.
         '& .MuiSnackbarContent-root': { flexWrap: 'nowrap' },
-        // A modal sheet lies above the bar, which would hide its bottom items otherwise.
-        ...(underSheet ? { zIndex: (t) => t.zIndex.modal - 1 } : {}),
+        // A modal layer lies above the bar, which would hide its items otherwise.
+        ...(underModal ? { zIndex: (t) => t.zIndex.modal - 1 } : {}),
         ...(bottom === undefined ? {} : { bottom: `calc(${bottom}px + ${SAFE.bottom}) !important` }),
         ...(left === undefined ? {} : { left: `calc(${left}px + 24px + ${SAFE.left}) !important` }),
       }}
@@ -376,7 +376,11 @@ function HostSnackBar({ host, snack, bottom, left, underSheet }: {
 const HostContext = createContext<ReactDialogHost | null>(null);
 
 const SNACK_MARGIN = 8;
-const topIsSheet = () => backStack.topKind() === BackKind.sheet;
+// Menus and dialogs too: a bar over an open menu hid its lower items.
+const topIsModal = () => {
+  const kind = backStack.topKind();
+  return kind === BackKind.sheet || kind === BackKind.dialog;
+};
 
 export interface DialogHostViewProps {
   /** The host to draw; a new one unless given (tests pass their own). */
@@ -406,7 +410,7 @@ export function DialogHostView({
   const { layers } = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
   const snack = useSyncExternalStore(host.snacks.subscribe, host.snacks.snapshot, host.snacks.snapshot).showing;
   const clearance = useSyncExternalStore(snackClearance.subscribe, snackClearance.snapshot, snackClearance.snapshot);
-  const underSheet = useSyncExternalStore(backStack.subscribe, topIsSheet, topIsSheet);
+  const underModal = useSyncExternalStore(backStack.subscribe, topIsModal, topIsModal);
   // Without a bottom bar the bar keeps its own margin beyond what it stands above.
   const bottom = clearance > 0 ? (snackBarBottom ?? SNACK_MARGIN) + clearance : snackBarBottom;
   useEffect(() => (attach ? NavigationService.navigatorKey.attach(host) : undefined), [host, attach]);
@@ -419,7 +423,7 @@ export function DialogHostView({
         // Its own node at the end of the page, so a dialog or page that is up does not hide it from
         // assistive technology.
         <Portal key={snack.id}>
-          <HostSnackBar host={host} snack={snack} bottom={bottom} left={snackBarLeft} underSheet={underSheet} />
+          <HostSnackBar host={host} snack={snack} bottom={bottom} left={snackBarLeft} underModal={underModal} />
         </Portal>
       )}
     </HostContext.Provider>

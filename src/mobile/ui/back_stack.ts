@@ -11,6 +11,7 @@ export const BackKind = {
   sheet: 'sheet',
   /** A panel opened over its page (the results sheet): back lets it rest again. */
   panel: 'panel',
+  /** A dialog or a menu: it lies above any snack bar too. */
   dialog: 'dialog',
   page: 'page',
 } as const;

@@ -10,10 +10,10 @@ import { useEffect, useState } from 'react';
 /** Past this share of the track from either end the label lines up with the thumb's outer edge. */
 const EDGE = 0.15;
 
-export type LabelEdge = 'start' | 'end' | null;
+type LabelEdge = 'start' | 'end' | null;
 
 /** Which end of the track the value sits near, so its label is kept inside. */
-export function labelEdge(value: number, min: number, max: number): LabelEdge {
+function labelEdge(value: number, min: number, max: number): LabelEdge {
   if (!(max > min)) return 'start';
   const fraction = (value - min) / (max - min);
   if (fraction >= 1 - EDGE) return 'end';

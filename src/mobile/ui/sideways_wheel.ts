@@ -42,7 +42,8 @@ export function sidewaysWheelStep(e: WheelLike, row: RowScroll): number {
 }
 
 /** Lets a mouse wheel move the sideways row behind `row` (see above). */
-export function useSidewaysWheel(row: RefObject<HTMLElement | null>): void {
+/** `shown`: whether the row is drawn now; a row drawn only later gets its listener then. */
+export function useSidewaysWheel(row: RefObject<HTMLElement | null>, shown = true): void {
   useEffect(() => {
     const el = row.current;
     if (!el) return undefined;
@@ -55,5 +56,5 @@ export function useSidewaysWheel(row: RefObject<HTMLElement | null>): void {
     // Not passive, so that a wheel the row takes does not scroll the page as well; only rows have it.
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);
-  }, [row]);
+  }, [row, shown]);
 }
