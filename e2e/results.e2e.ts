@@ -524,6 +524,31 @@ test('the first Run after launch opens the sheet half way, though the start-up r
   await page.screenshot({ path: testInfo.outputPath('first-run-half-open.png') });
 });
 
+test('the start-up notice stays above the sheet\'s header while the sheet bounces with the results', async ({ app, page }) => {
+  const results = await startAt(page, () => app.start());
+  // Every frame from here until the bounce is over: the bar's foot never comes below the sheet's top.
+  await page.evaluate(() => {
+    const seen = { barFrames: 0, coveredFrames: 0 };
+    (window as unknown as { barOverSheet: typeof seen }).barOverSheet = seen;
+    const tick = () => {
+      const bar = document.querySelector('.MuiSnackbar-root');
+      const sheet = document.querySelector('#results-sheet');
+      if (bar && sheet) {
+        seen.barFrames += 1;
+        if (bar.getBoundingClientRect().bottom > sheet.getBoundingClientRect().top + 0.5) seen.coveredFrames += 1;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await app.shell.go('studio');
+  await results.waitForResults();
+  await results.sheet.settled();
+  const seen = await page.evaluate(() => (window as unknown as { barOverSheet: { barFrames: number; coveredFrames: number } }).barOverSheet);
+  expect(seen.barFrames).toBeGreaterThan(0);
+  expect(seen.coveredFrames).toBe(0);
+});
+
 test('a thin bar along the sheet\'s top edge shows while a run loads, and goes when it ends', async ({ app, servers, page }, testInfo) => {
   servers.market.latencyMs = 1_200;
   const results = await startAt(page, () => app.start());

@@ -283,22 +283,28 @@ interface SheetPlace {
   opened: boolean;
   restPx: number;
   halfPx: number;
+  /** Where a collapsed sheet's top is now: above its rest while it bounces or is dragged up. */
+  collapsedPx: number;
 }
 
 /**
  * While the Studio shows: an opened sheet is a layer that back and Escape let rest again, and the
- * snack bars stand above the sheet (its header at rest, its top half way).
+ * snack bars stand above the sheet (its header at rest or as far up as it is, its top half way).
  */
 function useOpenedLayers(controller: SheetController): void {
   const shown = useSelected(read('MobileNav'), (nav) => nav.tab === MobileTab.studio);
   const [place, setPlace] = useState<SheetPlace | null>(null);
   useEffect(() => controller.onSizeChange((size) => {
+    const opened = size >= COLLAPSED_BELOW;
+    const restPx = Math.round(controller.restSize * controller.available);
     const next = {
-      opened: size >= COLLAPSED_BELOW,
-      restPx: Math.round(controller.restSize * controller.available),
+      opened,
+      restPx,
       halfPx: Math.round(HALF_SIZE * controller.available),
+      // A bar follows the header up, so a bounce or a drag never takes the header under it.
+      collapsedPx: opened ? restPx : Math.max(restPx, Math.round(size * controller.available)),
     };
-    setPlace((was) => (was && was.opened === next.opened && was.restPx === next.restPx && was.halfPx === next.halfPx ? was : next));
+    setPlace((was) => (was && was.opened === next.opened && was.restPx === next.restPx && was.halfPx === next.halfPx && was.collapsedPx === next.collapsedPx ? was : next));
   }), [controller]);
   const opened = shown && place !== null && place.opened;
   const rest = () => void controller.animateTo(controller.restSize, SETTLE);
@@ -313,7 +319,7 @@ function useOpenedLayers(controller: SheetController): void {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [opened, isTop, controller]);
-  useSnackClearance(shown ? (place?.opened ? place.halfPx : place?.restPx ?? REST_PX) : null);
+  useSnackClearance(shown ? (place?.opened ? place.halfPx : place?.collapsedPx ?? REST_PX) : null);
 }
 
 /** The results panel; it fills its positioned parent and lies over what the parent holds. */
