@@ -1,3 +1,4 @@
+import { BARS } from '../src/mobile/ui/layout';
 import { expect, test, type Page } from './fixtures';
 import { DialogModel, placeAtFoot, SnackBarModel } from './pages/dialogs';
 import { LibraryModel } from './pages/library';
@@ -127,5 +128,8 @@ test('"Colors reset" comes up clear of the entry tapped low on the screen', asyn
   const snack = new SnackBarModel(page);
   await expect(snack.message()).toHaveText('Colors reset');
   await snack.expectClearOf(reset);
+  // Over the page it stands where the bottom bar would be, not above the Library's button the page hides.
+  const bar = await snack.box();
+  expect(page.viewportSize()!.height - (bar.y + bar.height)).toBeCloseTo(BARS.bottom + 8, 0);
   await page.screenshot({ path: testInfo.outputPath('colors-reset-clear.png') });
 });

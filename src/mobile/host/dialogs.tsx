@@ -39,6 +39,8 @@ export type {
 interface Layer {
   id: number;
   node: ReactNode;
+  /** A page over the whole shell (`push`), which covers what the tabs keep clear of the bar. */
+  page?: boolean;
 }
 
 interface HostState {
@@ -87,7 +89,7 @@ export class ReactDialogHost implements AppDialogHost {
       this.update({ layers: this.state.layers.filter((l) => l.id !== id) });
     };
     leaveStack = backStack.push(close, BackKind.page);
-    this.update({ layers: [...this.state.layers, { id, node: render(close) }] });
+    this.update({ layers: [...this.state.layers, { id, node: render(close), page: true }] });
   }
 
   showSnackBar(text: string, options: SnackBarOptions = {}): void {
@@ -411,8 +413,10 @@ export function DialogHostView({
   const snack = useSyncExternalStore(host.snacks.subscribe, host.snacks.snapshot, host.snacks.snapshot).showing;
   const clearance = useSyncExternalStore(snackClearance.subscribe, snackClearance.snapshot, snackClearance.snapshot);
   const underModal = useSyncExternalStore(backStack.subscribe, topIsModal, topIsModal);
-  // Without a bottom bar the bar keeps its own margin beyond what it stands above.
-  const bottom = clearance > 0 ? (snackBarBottom ?? SNACK_MARGIN) + clearance : snackBarBottom;
+  // Without a bottom bar the bar keeps its own margin beyond what it stands above. A page over the
+  // shell hides the results sheet and the button the tabs keep it above, so it stands lower there.
+  const overPage = layers.some((layer) => layer.page === true);
+  const bottom = clearance > 0 && !overPage ? (snackBarBottom ?? SNACK_MARGIN) + clearance : snackBarBottom;
   useEffect(() => (attach ? NavigationService.navigatorKey.attach(host) : undefined), [host, attach]);
   useEffect(() => trackPressedControls(document), []);
   return (
